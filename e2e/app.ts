@@ -1,0 +1,48 @@
+// What every browser test of the app needs: the built app served from dist/,
+// a test board, one Chromium, and a phone page pointed at the board.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startBoard, type Board } from './board';
+import { launchChromium, openTouchPage, type TouchPage } from './harness';
+import { serveStatic } from './static-server';
+
+export interface AppEnv {
+  browser: Browser;
+  board: Board;
+  appUrl: string;
+  /** Opens the app with `base_url` pointing at the board unless `storage` says otherwise. */
+  open(opts?: { storage?: Record<string, string>; beforeGoto?: (page: Page) => Promise<void> }): Promise<TouchPage>;
+  close(): Promise<void>;
+}
+
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+
+export async function startApp(): Promise<AppEnv> {
+  if (!existsSync(resolve(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const [site, board, browser] = await Promise.all([serveStatic(DIST), startBoard(), launchChromium()]);
+  const pages: TouchPage[] = [];
+  return {
+    browser,
+    board,
+    appUrl: site.url,
+    async open(opts = {}) {
+      const storage = opts.storage ?? { base_url: board.baseUrl };
+      const page = await openTouchPage(browser, site.url, { storage, beforeGoto: opts.beforeGoto });
+      pages.push(page);
+      return page;
+    },
+    async close() {
+      await Promise.all(pages.map((p) => p.close().catch(() => undefined)));
+      await browser.close();
+      await Promise.all([board.close(), site.close()]);
+    },
+  };
+}
+
+/** The lines logged from index `from` on, up to (not including) the first line matching `until`. */
+export function linesBetween(logs: string[], from: number, until?: string): string[] {
+  const rest = logs.slice(from);
+  const end = until === undefined ? -1 : rest.findIndex((l) => l.startsWith(until));
+  return end < 0 ? rest : rest.slice(0, end);
+}

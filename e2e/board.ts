@@ -1,0 +1,426 @@
+// A local stand-in for an image board: it answers post-list requests with
+// whatever a test scripts, serves generated PNGs, and records every request so
+// that tests can see what the app asked for and when.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query as received, e.g. "/posts.json?limit=18&page=1&tags=". */
+  url: string;
+  /** The path without the query. */
+  path: string;
+  /** Query values, decoded where they decode (first occurrence of a name wins). */
+  params: Record<string, string>;
+  headers: http.IncomingHttpHeaders;
+  at: number;
+}
+
+export type Answer =
+  | { kind: 'json'; body: unknown; delayMs?: number }
+  | { kind: 'raw'; body: string; status?: number; contentType?: string; delayMs?: number }
+  | { kind: 'status'; status: number; body?: string; delayMs?: number }
+  | { kind: 'drop'; delayMs?: number };
+
+export interface Board {
+  readonly baseUrl: string;
+  readonly requests: RecordedRequest[];
+  /** GET requests to post-list paths (preflights left out). */
+  listRequests(): RecordedRequest[];
+  answer(path: string, page: string | number, answer: Answer): void;
+  answerOnce(path: string, page: string | number, answer: Answer): void;
+  setPages(path: string, pages: unknown[][]): void;
+  /** One answer for every request to this exact path, whatever its query (images too). */
+  answerPath(path: string, answer: Answer): void;
+  fallback(answer: Answer): void;
+  imagePath(w: number, h: number, tag?: string): string;
+  imageUrl(w: number, h: number, tag?: string): string;
+  waitForRequest(pred: (r: RecordedRequest) => boolean, timeoutMs?: number): Promise<RecordedRequest>;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export const LIST_PATHS: readonly string[] = ['/posts.json', '/post/index.json', '/post.json'];
+
+const EMPTY_LIST: Answer = { kind: 'json', body: [] };
+const MAX_SIDE = 10_000;
+const MAX_PIXELS = 40_000_000;
+
+// ---------------------------------------------------------------------------
+// PNG
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  let c = ~crc >>> 0;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    const a = s * Math.min(l, 1 - l);
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+/**
+ * A checkerboard in two shades of one hue (picked from the seed) inside a dark
+ * frame, so that a screenshot shows where the image lies and how it is cut.
+ * Rows repeat in bands; the "Up" filter turns a repeated row into zeros,
+ * which keeps large images quick to compress.
+ */
+export function makePng(width: number, height: number, seed: string): Buffer {
+  const hue = hash(seed) % 360;
+  const light = hslToRgb(hue, 0.65, 0.62);
+  const dark = hslToRgb(hue, 0.65, 0.42);
+  const frame = hslToRgb(hue, 0.5, 0.15);
+  const cell = Math.max(4, Math.round(Math.min(width, height) / 8));
+  const border = Math.max(1, Math.round(Math.min(width, height) / 50));
+
+  const rowBytes = width * 3;
+  const makeRow = (kind: 'frame' | 0 | 1): Buffer => {
+    const row = Buffer.alloc(rowBytes);
+    for (let x = 0; x < width; x++) {
+      let c: [number, number, number];
+      if (kind === 'frame' || x < border || x >= width - border) c = frame;
+      else c = (Math.floor(x / cell) + kind) % 2 === 0 ? light : dark;
+      row[x * 3] = c[0];
+      row[x * 3 + 1] = c[1];
+      row[x * 3 + 2] = c[2];
+    }
+    return row;
+  };
+  const rows = { frame: makeRow('frame'), 0: makeRow(0), 1: makeRow(1) } as const;
+
+  const raw = Buffer.alloc((rowBytes + 1) * height);
+  let previous: Buffer | undefined;
+  for (let y = 0; y < height; y++) {
+    const kind = y < border || y >= height - border ? 'frame' : ((Math.floor(y / cell) % 2) as 0 | 1);
+    const row = rows[kind];
+    const at = y * (rowBytes + 1);
+    if (row === previous) {
+      raw[at] = 2; // Up: the row equals the one above, so its bytes stay zero
+    } else {
+      raw[at] = 0;
+      row.copy(raw, at + 1);
+    }
+    previous = row;
+  }
+
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw, { level: 6 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// ---------------------------------------------------------------------------
+// Requests
+
+function decode(value: string): string {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return value;
+  }
+}
+
+// Hand-rolled so that a malformed escape or an odd path ("//x") stays as sent.
+function splitUrl(url: string): { path: string; raw: Map<string, string> } {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const raw = new Map<string, string>();
+  if (q >= 0) {
+    for (const part of url.slice(q + 1).split('&')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      const name = decode(eq < 0 ? part : part.slice(0, eq));
+      if (!raw.has(name)) raw.set(name, eq < 0 ? '' : part.slice(eq + 1));
+    }
+  }
+  return { path, raw };
+}
+
+const IMAGE_PATH = /^\/img\/(\d+)x(\d+)\.png$/;
+
+export function startBoard(opts: { port?: number } = {}): Promise<Board> {
+  const requests: RecordedRequest[] = [];
+  const listPaths = new Set(LIST_PATHS);
+  let answers = new Map<string, Answer>();
+  let onceAnswers = new Map<string, Answer[]>();
+  let pathAnswers = new Map<string, Answer>();
+  let pageSets = new Map<string, unknown[][]>();
+  let fallbackAnswer: Answer = EMPTY_LIST;
+  const pngCache = new Map<string, Buffer>();
+  const timers = new Set<NodeJS.Timeout>();
+
+  const key = (path: string, page: string) => path + '\n' + page;
+
+  function pickListAnswer(path: string, rawPage: string | undefined): Answer {
+    // Match the page as sent and as decoded, so "-1", "0" and "%31" all find theirs.
+    const candidates = rawPage === undefined ? [''] : [...new Set([rawPage, decode(rawPage)])];
+    for (const page of candidates) {
+      const queue = onceAnswers.get(key(path, page));
+      if (queue && queue.length > 0) return queue.shift()!;
+    }
+    for (const page of candidates) {
+      const a = answers.get(key(path, page));
+      if (a) return a;
+    }
+    const whole = pathAnswers.get(path);
+    if (whole) return whole;
+    const pages = pageSets.get(path);
+    if (pages) {
+      const decoded = rawPage === undefined ? '' : decode(rawPage);
+      const n = /^\d+$/.test(decoded) ? Number(decoded) : NaN;
+      const body = Number.isInteger(n) && n >= 1 ? pages[n - 1] : undefined;
+      return { kind: 'json', body: body ?? [] };
+    }
+    return fallbackAnswer;
+  }
+
+  function image(path: string, params: Record<string, string>): Buffer | number {
+    const m = IMAGE_PATH.exec(path);
+    if (!m) return 404;
+    const w = Number(m[1]);
+    const h = Number(m[2]);
+    if (w < 1 || h < 1 || w > MAX_SIDE || h > MAX_SIDE || w * h > MAX_PIXELS) return 400;
+    const tag = params['t'];
+    const cacheKey = `${w}x${h}:${tag ?? ''}`;
+    let png = pngCache.get(cacheKey);
+    if (!png) {
+      png = makePng(w, h, tag ?? `${w}x${h}`);
+      pngCache.set(cacheKey, png);
+    }
+    return png;
+  }
+
+  function send(req: http.IncomingMessage, res: http.ServerResponse, answer: Answer): void {
+    const go = () => {
+      if (res.destroyed || res.writableEnded) return;
+      if (answer.kind === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      let status = 200;
+      let type = 'application/json';
+      let body = '';
+      if (answer.kind === 'json') {
+        body = JSON.stringify(answer.body) ?? 'null';
+      } else if (answer.kind === 'raw') {
+        status = answer.status ?? 200;
+        type = answer.contentType ?? 'text/plain; charset=utf-8';
+        body = answer.body;
+      } else {
+        status = answer.status;
+        type = 'text/plain; charset=utf-8';
+        body = answer.body ?? `status ${answer.status}`;
+      }
+      res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+      res.end(body);
+    };
+    if (answer.delayMs && answer.delayMs > 0) {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        go();
+      }, answer.delayMs);
+      timers.add(t);
+    } else {
+      go();
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    const { path, raw } = splitUrl(url);
+    const params: Record<string, string> = {};
+    for (const [name, value] of raw) params[name] = decode(value);
+    requests.push({ method: req.method ?? 'GET', url, path, params, headers: req.headers, at: Date.now() });
+
+    res.on('error', () => {});
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Cache-Control', 'no-store');
+    // A fresh connection per request: a browser silently retries a request
+    // whose reused connection was dropped, which would hide a 'drop' answer.
+    res.setHeader('Connection', 'close');
+    req.resume();
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (listPaths.has(path)) {
+      send(req, res, pickListAnswer(path, raw.get('page')));
+      return;
+    }
+    const whole = pathAnswers.get(path);
+    if (whole) {
+      send(req, res, whole);
+      return;
+    }
+    const png = image(path, params);
+    if (typeof png === 'number') {
+      send(req, res, { kind: 'status', status: png });
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
+    res.end(png);
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      const { port } = server.address() as AddressInfo;
+      const baseUrl = `http://127.0.0.1:${port}`;
+      const imagePath = (w: number, h: number, tag?: string) =>
+        `/img/${w}x${h}.png` + (tag === undefined ? '' : `?t=${encodeURIComponent(tag)}`);
+      const board: Board = {
+        baseUrl,
+        requests,
+        listRequests: () => requests.filter((r) => r.method !== 'OPTIONS' && listPaths.has(r.path)),
+        answer(path, page, answer) {
+          listPaths.add(path);
+          answers.set(key(path, String(page)), answer);
+        },
+        answerOnce(path, page, answer) {
+          listPaths.add(path);
+          const k = key(path, String(page));
+          const queue = onceAnswers.get(k) ?? [];
+          queue.push(answer);
+          onceAnswers.set(k, queue);
+        },
+        setPages(path, pages) {
+          listPaths.add(path);
+          pageSets.set(path, pages);
+        },
+        answerPath(path, answer) {
+          pathAnswers.set(path, answer);
+        },
+        fallback(answer) {
+          fallbackAnswer = answer;
+        },
+        imagePath,
+        imageUrl: (w, h, tag) => baseUrl + imagePath(w, h, tag),
+        waitForRequest(pred, timeoutMs = 10_000) {
+          const deadline = Date.now() + timeoutMs;
+          return new Promise((res, rej) => {
+            const poll = () => {
+              const found = requests.find(pred);
+              if (found) return res(found);
+              if (Date.now() > deadline) {
+                const seen = requests.slice(-20).map((r) => `  ${r.method} ${r.url}`);
+                return rej(
+                  new Error(
+                    `board: no matching request within ${timeoutMs} ms; last ${seen.length} of ${requests.length} received:\n` +
+                      (seen.join('\n') || '  (none)'),
+                  ),
+                );
+              }
+              setTimeout(poll, 20);
+            };
+            poll();
+          });
+        },
+        reset() {
+          requests.length = 0;
+          answers = new Map();
+          onceAnswers = new Map();
+          pathAnswers = new Map();
+          pageSets = new Map();
+          fallbackAnswer = EMPTY_LIST;
+        },
+        close() {
+          for (const t of timers) clearTimeout(t);
+          timers.clear();
+          return new Promise<void>((res) => {
+            server.close(() => res());
+            server.closeAllConnections();
+          });
+        },
+      };
+      resolve(board);
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Sample posts
+
+// Portrait, landscape, square, tall and wide, so layouts meet every shape.
+const SHAPES: readonly [number, number][] = [
+  [600, 900],
+  [900, 600],
+  [700, 700],
+  [480, 1000],
+  [1280, 720],
+  [800, 1200],
+];
+const PREVIEW_SIDE = 150;
+
+export function samplePosts(
+  board: Board,
+  n: number,
+  opts: { firstId?: number; relative?: boolean } = {},
+): Record<string, unknown>[] {
+  const first = opts.firstId ?? 1;
+  const url = opts.relative ? board.imagePath.bind(board) : board.imageUrl.bind(board);
+  const posts: Record<string, unknown>[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = first + i;
+    const [w, h] = SHAPES[id % SHAPES.length]!;
+    const scale = PREVIEW_SIDE / Math.max(w, h);
+    const pw = Math.round(w * scale);
+    const ph = Math.round(h * scale);
+    const shape = w > h ? 'landscape' : w < h ? 'portrait' : 'square';
+    const preview = url(pw, ph, `post${id}`);
+    posts.push({
+      id,
+      preview_file_url: preview,
+      preview_url: preview,
+      file_url: url(w, h, `post${id}`),
+      width: w,
+      height: h,
+      tags: `sample ${shape} post_${id}`,
+    });
+  }
+  return posts;
+}
