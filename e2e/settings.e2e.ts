@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppEnv } from './app';
+import type { TouchPage } from './harness';
+
+let env: AppEnv;
+beforeAll(async () => {
+  env = await startApp();
+});
+afterAll(async () => {
+  await env?.close();
+});
+
+const b = () => env.board;
+const stored = (app: TouchPage) =>
+  app.page.evaluate(() => ['base_url', 'last_tags', 'query_limit'].map((k) => localStorage.getItem(k)));
+
+async function openSettings(app: TouchPage): Promise<void> {
+  const from = app.logs.length;
+  await app.tap('#top-nav-button-settings');
+  await app.waitForLog('activating settings app', { from });
+}
+
+describe('loading the settings', () => {
+  it('shows what the store holds, nothing for an empty text, and keeps the defaults for it', async () => {
+    b().reset();
+    const app = await env.open({ storage: { base_url: b().baseUrl, last_tags: '', query_limit: '' } });
+    await app.waitForLog('PlimApp initialized!');
+    expect(app.logs.slice(1, 5)).toEqual(['loading settings', `loaded base url: ${b().baseUrl}`, 'loaded last tags: ', 'loaded query limit: ']);
+    const first = await b().waitForRequest((r) => r.path === '/posts.json');
+    expect(first.url).toBe('/posts.json?limit=18&page=1&tags=');
+  });
+
+  it('chooses the stored board\'s path before the first request', async () => {
+    b().reset();
+    b().answer('/e621/post/index.json', 1, { kind: 'json', body: [] });
+    const app = await env.open({ storage: { base_url: `${b().baseUrl}/e621` } });
+    await app.waitForLog('current data len: 0');
+    expect(app.logs).toContain('API changed to: e621');
+    expect(b().listRequests().map((r) => r.url)).toEqual(['/e621/post/index.json?limit=18&page=1&tags=']);
+    expect(await app.page.inputValue('.setting-base-url-input')).toBe(`${b().baseUrl}/e621`);
+  });
+});
+
+describe('applying the settings', () => {
+  it('one tap on Update applies once: page 1 of the new query, stored, on the main screen, without a reload', async () => {
+    b().reset();
+    b().setPages('/posts.json', [[{ id: 1 }], [{ id: 2 }]]);
+    const app = await env.open();
+    await app.waitForLog('current data len: 1');
+    // Move to page 2 first, so that page 1 is visibly set again.
+    await app.tap('#top-nav-button-next');
+    await app.waitForLog('after page increment 2');
+    await app.page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await openSettings(app);
+    await app.page.fill('.tag-input', 'c++ 100%_juice');
+    await app.page.fill('.setting-list-item-per-page-input', ' 7');
+    await app.page.fill('.setting-base-url-input', `${b().baseUrl}/konachan`);
+    b().answer('/konachan/post.json', 1, { kind: 'json', body: [{ id: 9 }] });
+    const requests = b().listRequests().length;
+
+    const from = app.logs.length;
+    await app.tap('#setting-update-setting-button');
+    await app.waitForLog('current data len: 1', { from });
+    expect(app.logs.slice(from, from + 14)).toEqual([
+      'query limit set to:  7',
+      'API changed to: konachan',
+      'saving settings',
+      `saved base url: ${b().baseUrl}/konachan`,
+      'saved last tags: c++ 100%_juice',
+      'saved query limit:  7',
+      `updated url: ${b().baseUrl}/konachan/post.json?limit=%207&page=1&tags=c%2B%2B%20100%25_juice`,
+      'making get request',
+      'get request done',
+      'activating main app',
+      'disabling zoom',
+      'all hardware buttons complete',
+      'current data len: 1',
+      '9',
+    ]);
+    expect(b().listRequests().slice(requests).map((r) => r.url)).toEqual(['/konachan/post.json?limit=%207&page=1&tags=c%2B%2B%20100%25_juice']);
+    expect(await stored(app)).toEqual([`${b().baseUrl}/konachan`, 'c++ 100%_juice', ' 7']);
+    expect(await app.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+    expect(app.page.url()).toBe(env.appUrl);
+  });
+
+  it.each(['.tag-input', '.setting-base-url-input', '.setting-list-item-per-page-input'])(
+    'the Enter key in %s applies the settings once without leaving the page',
+    async (input) => {
+      b().reset();
+      const app = await env.open();
+      await app.waitForLog('current data len: 0');
+      await app.page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+      await openSettings(app);
+      await app.page.fill('.setting-list-item-per-page-input', '3');
+      await app.tap(input);
+      const from = app.logs.length;
+      await app.page.keyboard.press('Enter');
+      await app.waitForLog('current data len: 0', { from });
+      expect(app.logs.slice(from).filter((l) => l.startsWith('query limit set to: '))).toEqual(['query limit set to: 3']);
+      expect(b().listRequests().map((r) => r.params.limit)).toEqual(['18', '3']);
+      expect(await app.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+      expect(app.page.url()).toBe(env.appUrl);
+    },
+  );
+
+  it('leaving the settings by home or back applies and stores nothing, but typed tags reach the next request', async () => {
+    b().reset();
+    const app = await env.open();
+    await app.waitForLog('current data len: 0');
+    await openSettings(app);
+    await app.page.fill('.setting-base-url-input', 'https://elsewhere.example');
+    await app.page.fill('.setting-list-item-per-page-input', '99');
+    await app.page.fill('.tag-input', 'sky');
+    let from = app.logs.length;
+    await app.tap('#top-nav-button-home');
+    await app.waitForLog('all hardware buttons complete', { from });
+    from = app.logs.length;
+    await app.tap('#top-nav-button-refresh');
+    await app.waitForLog('current data len: 0', { from });
+    expect(b().listRequests().at(-1)!.url).toBe('/posts.json?limit=18&page=1&tags=sky');
+    expect(await stored(app)).toEqual([b().baseUrl, null, null]);
+    // The inputs are not refilled when the settings are shown again.
+    await openSettings(app);
+    expect(await app.page.inputValue('.setting-base-url-input')).toBe('https://elsewhere.example');
+  });
+
+  it('a second start uses what was applied', async () => {
+    b().reset();
+    const app = await env.open();
+    await app.waitForLog('current data len: 0');
+    await openSettings(app);
+    await app.page.fill('.tag-input', 'blue');
+    await app.page.fill('.setting-list-item-per-page-input', '4');
+    const from = app.logs.length;
+    await app.tap('#setting-update-setting-button');
+    await app.waitForLog('current data len: 0', { from });
+    b().reset();
+    await app.page.reload();
+    await app.waitForLog('loaded query limit: 4', { from });
+    const first = await b().waitForRequest((r) => r.path === '/posts.json');
+    expect(first.url).toBe('/posts.json?limit=4&page=1&tags=blue');
+    expect(await app.page.inputValue('.tag-input')).toBe('blue');
+  });
+});
