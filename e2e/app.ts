@@ -46,3 +46,9 @@ export function linesBetween(logs: string[], from: number, until?: string): stri
   const end = until === undefined ? -1 : rest.findIndex((l) => l.startsWith(until));
   return end < 0 ? rest : rest.slice(0, end);
 }
+
+/** Where the next line will be logged, once every line logged so far has arrived. */
+export async function mark(app: TouchPage): Promise<number> {
+  await app.settle();
+  return app.logs.length;
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppEnv } from './app';
+import { mark, startApp, type AppEnv } from './app';
 import type { TouchPage } from './harness';
 
 let env: AppEnv;
@@ -18,6 +18,7 @@ async function openWith(posts: unknown[], count = posts.length): Promise<TouchPa
   b().answer('/posts.json', 1, { kind: 'json', body: posts });
   const app = await env.open();
   await app.waitForLog(`current data len: ${count}`);
+  await app.settle();
   return app;
 }
 
@@ -53,6 +54,8 @@ describe('thumbnail grid', () => {
       { id: 'container-13', cls: 'div-img-line', style: null, children: [['IMG', '13', 'img-line', posts[2]!.preview_file_url, 'use id here later']] },
     ]);
 
+    // Console lines arrive in order but may trail the one waited for.
+    await app.waitForLog((l) => l.startsWith('image data: {"id":13'));
     const from = app.logs.indexOf('current data len: 3');
     const second = { ...posts[1], preview_file_url: posts[1]!.preview_url };
     expect(app.logs.slice(from + 1, from + 8)).toEqual([
@@ -87,7 +90,7 @@ describe('thumbnail grid', () => {
 
   it('keeps a square post on the first sizing case', async () => {
     const app = await openWith([{ id: 5, preview_file_url: b().imageUrl(50, 50), file_url: b().imageUrl(50, 50), width: 50, height: 50 }]);
-    expect(app.logs).toContain('5 imageData.height >= imageData.width');
+    await app.waitForLog('5 imageData.height >= imageData.width');
     expect(await app.page.getAttribute('#container-5', 'style')).toBe('height: auto; width: 10em;');
   });
 
@@ -122,7 +125,7 @@ describe('opening a full image', () => {
 
   it.each(['tap', 'press'] as const)('a %s on a thumbnail opens the post on the image screen', async (how) => {
     const app = await openWith([post()]);
-    const from = app.logs.length;
+    const from = await mark(app);
     await (how === 'tap' ? app.tap('#main-view img') : app.press('#main-view img'));
     await app.waitForLog('enabling zoom', { from });
     const url = b().baseUrl + b().imagePath(800, 600, 'p');
@@ -163,8 +166,9 @@ describe('opening a full image', () => {
     const app = await openWith([post()]);
     await app.tap('#main-view img');
     await app.waitForLog('enabling zoom');
+    const backFrom = await mark(app);
     await app.backKey('shell');
-    await app.waitForLog('all hardware buttons complete', { from: app.logs.length - 1 });
+    await app.waitForLog('all hardware buttons complete', { from: backFrom });
     await app.tap('#main-view img');
     await app.waitForLog((l) => l === 'loading full image for 21', { from: app.logs.indexOf('enabling zoom') + 1 });
     expect(await app.page.$$eval('#image-view > img', (els) => els.map((e) => e.id))).toEqual(['img-21', 'img-21']);
@@ -183,7 +187,7 @@ describe('screens and the back key', () => {
     await app.waitForLog('enabling zoom');
     const requests = b().listRequests().length;
 
-    let from = app.logs.length;
+    let from = await mark(app);
     await app.backKey(how);
     await app.waitForLog('all hardware buttons complete', { from });
     expect(app.logs.slice(from)).toEqual(['activating main app', 'disabling zoom', 'all hardware buttons complete']);
@@ -192,7 +196,7 @@ describe('screens and the back key', () => {
     expect(await app.page.$$eval('#main-view img', (els) => els.map((e) => e.id))).toEqual(['31', '32']);
     expect(b().listRequests()).toHaveLength(requests);
 
-    from = app.logs.length;
+    from = await mark(app);
     await app.backKey(how);
     await app.waitForLog('current data len: 2', { from });
     expect(b().listRequests()).toHaveLength(requests + 1);
@@ -216,7 +220,7 @@ describe('screens and the back key', () => {
     // The first reload's answer is slow, the second's fast: the slow one lands last.
     b().answerOnce('/posts.json', 1, { kind: 'json', body: [{ id: 'slow', preview_file_url: b().imageUrl(50, 50) }], delayMs: 600 });
     b().answerOnce('/posts.json', 1, { kind: 'json', body: [{ id: 'fast-a' }, { id: 'fast-b' }] });
-    const from = app.logs.length;
+    const from = await mark(app);
     await app.backKey('shell');
     await app.backKey('shell');
     await app.waitForLog('current data len: 2', { from });
@@ -228,11 +232,11 @@ describe('screens and the back key', () => {
     const many = Array.from({ length: 18 }, (_, i) => ({ id: 100 + i, preview_file_url: b().imagePath(40, 40) }));
     const app = await openWith(many);
     const after = async (loads: number) => {
-      let from = app.logs.length;
+      let from = await mark(app);
       for (let i = 0; i < loads; i++) {
         await app.backKey('shell');
         await app.waitForLog('current data len: 18', { from });
-        from = app.logs.length;
+        from = await mark(app);
       }
       return app.windowListenerCount();
     };

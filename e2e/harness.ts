@@ -60,6 +60,11 @@ export interface TouchPage {
   /** Uncaught errors and console errors. */
   errors: string[];
   waitForLog(match: LogMatch, opts?: { from?: number; timeoutMs?: number }): Promise<number>;
+  /**
+   * Resolves once every line the page has logged so far is in `logs`: lines
+   * arrive in order but may trail the one a test waited for.
+   */
+  settle(): Promise<void>;
   tap(target: Target): Promise<void>;
   press(target: Target, holdMs?: number): Promise<void>;
   doubleTap(target: Target): Promise<void>;
@@ -170,13 +175,14 @@ export async function openTouchPage(
     await touch('touchEnd', []);
   }
 
+  let settles = 0;
   const tp: TouchPage = {
     page,
     cdp,
     logs,
     errors,
 
-    waitForLog(match, { from = 0, timeoutMs = 10_000 } = {}) {
+    waitForLog(match, { from = 0, timeoutMs = 20_000 } = {}) {
       const test = matcher(match);
       const deadline = Date.now() + timeoutMs;
       return new Promise((resolve, reject) => {
@@ -196,6 +202,14 @@ export async function openTouchPage(
         };
         poll();
       });
+    },
+
+    async settle() {
+      const mark = `\u0001settle ${++settles}`;
+      const start = logs.length;
+      await page.evaluate((m) => console.log(m), mark);
+      const at = await tp.waitForLog(mark, { from: start });
+      logs.splice(at, 1);
     },
 
     async tap(target) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppEnv } from './app';
+import { mark, startApp, type AppEnv } from './app';
 import type { TouchPage } from './harness';
 
 let env: AppEnv;
@@ -34,6 +34,7 @@ async function start(sizes: Record<number, number> = { 1: 3, 2: 3 }): Promise<To
   answerPages(sizes);
   const app = await env.open();
   await app.waitForLog(`current data len: ${sizes[1] ?? 0}`);
+  await app.settle();
   return app;
 }
 
@@ -47,7 +48,8 @@ const opened = (app: TouchPage) => app.page.evaluate(() => document.getElementBy
 
 /** Acts, then waits for the line `until` logged after the act. */
 async function act(app: TouchPage, action: () => Promise<void>, until: string | RegExp): Promise<string[]> {
-  const from = app.logs.length;
+  await app.settle();
+  const from = await mark(app);
   await action();
   const at = await app.waitForLog(until, { from });
   return app.logs.slice(from, at + 1);
@@ -173,7 +175,7 @@ describe('paging through posts on the image screen', () => {
     await act(app, () => app.tap(PREVIOUS), 'enabling zoom');
     await act(app, () => app.tap(PREVIOUS), 'enabling zoom');
     expect(await opened(app)).toBe('img-0');
-    const from = app.logs.length;
+    const from = await mark(app);
     await app.tap(PREVIOUS);
     await app.waitForLog('current data len: 1', { from });
     expect(lastPage()).toBe('-1');
@@ -182,8 +184,9 @@ describe('paging through posts on the image screen', () => {
     // The shown post is gone from the results: paging does nothing now.
     const lines = await act(app, () => app.tap(NEXT), /^current image: /);
     expect(lines.slice(-2)).toEqual(['getting next image', 'current image: 0']);
+    const backFrom = await mark(app);
     await app.backKey('shell');
-    await app.waitForLog('all hardware buttons complete', { from: app.logs.length - 1 });
+    await app.waitForLog('all hardware buttons complete', { from: backFrom });
     expect(await shown(app)).toBe('main-app');
   });
 
@@ -231,7 +234,7 @@ describe('top-bar buttons and the settings screen', () => {
 
     // A swipe on the settings screen does nothing.
     await act(app, () => app.tap('#top-nav-button-settings'), 'disabling zoom');
-    const count = app.logs.length;
+    const count = await mark(app);
     await app.swipe('#settings-app', 'left');
     await app.tap('#top-nav-button-home');
     await app.waitForLog('all hardware buttons complete', { from: count });

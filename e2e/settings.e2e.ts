@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppEnv } from './app';
+import { mark, startApp, type AppEnv } from './app';
 import type { TouchPage } from './harness';
 
 let env: AppEnv;
@@ -15,7 +15,8 @@ const stored = (app: TouchPage) =>
   app.page.evaluate(() => ['base_url', 'last_tags', 'query_limit'].map((k) => localStorage.getItem(k)));
 
 async function openSettings(app: TouchPage): Promise<void> {
-  const from = app.logs.length;
+  await app.settle();
+  const from = await mark(app);
   await app.tap('#top-nav-button-settings');
   await app.waitForLog('activating settings app', { from });
 }
@@ -58,9 +59,10 @@ describe('applying the settings', () => {
     b().answer('/konachan/post.json', 1, { kind: 'json', body: [{ id: 9 }] });
     const requests = b().listRequests().length;
 
-    const from = app.logs.length;
+    const from = await mark(app);
     await app.tap('#setting-update-setting-button');
     await app.waitForLog('current data len: 1', { from });
+    await app.waitForLog('9', { from });
     expect(app.logs.slice(from, from + 14)).toEqual([
       'query limit set to:  7',
       'API changed to: konachan',
@@ -93,7 +95,7 @@ describe('applying the settings', () => {
       await openSettings(app);
       await app.page.fill('.setting-list-item-per-page-input', '3');
       await app.tap(input);
-      const from = app.logs.length;
+      const from = await mark(app);
       await app.page.keyboard.press('Enter');
       await app.waitForLog('current data len: 0', { from });
       expect(app.logs.slice(from).filter((l) => l.startsWith('query limit set to: '))).toEqual(['query limit set to: 3']);
@@ -111,10 +113,10 @@ describe('applying the settings', () => {
     await app.page.fill('.setting-base-url-input', 'https://elsewhere.example');
     await app.page.fill('.setting-list-item-per-page-input', '99');
     await app.page.fill('.tag-input', 'sky');
-    let from = app.logs.length;
+    let from = await mark(app);
     await app.tap('#top-nav-button-home');
     await app.waitForLog('all hardware buttons complete', { from });
-    from = app.logs.length;
+    from = await mark(app);
     await app.tap('#top-nav-button-refresh');
     await app.waitForLog('current data len: 0', { from });
     expect(b().listRequests().at(-1)!.url).toBe('/posts.json?limit=18&page=1&tags=sky');
@@ -131,7 +133,7 @@ describe('applying the settings', () => {
     await openSettings(app);
     await app.page.fill('.tag-input', 'blue');
     await app.page.fill('.setting-list-item-per-page-input', '4');
-    const from = app.logs.length;
+    const from = await mark(app);
     await app.tap('#setting-update-setting-button');
     await app.waitForLog('current data len: 0', { from });
     b().reset();

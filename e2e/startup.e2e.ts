@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppEnv } from './app';
+import { mark, startApp, type AppEnv } from './app';
 import type { TouchPage } from './harness';
 
 let env: AppEnv;
@@ -225,7 +225,7 @@ describe('failed and odd answers', () => {
     // The answer has left the board; give the page a moment to take it in
     // before asking again, so a late handling would show between the two.
     await app.page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
-    const before = app.logs.length;
+    const before = await mark(app);
     expect(app.logs[before - 1]).toBe('PlimApp initialized!');
     expect(await app.page.$$('#main-view > *')).toHaveLength(0);
 
@@ -255,7 +255,7 @@ describe('log', () => {
   it('writes one console line per call and, when a log list exists, an escaped list item', async () => {
     const app = await env.open();
     await app.waitForLog(/^current data len: /);
-    const from = app.logs.length;
+    const from = await mark(app);
     const items = await app.page.evaluate(() => {
       const list = document.createElement('ul');
       list.id = 'logging-container';

@@ -23,6 +23,12 @@ export function liveThumbnailManagers(): number {
   return thumbnailManagers.length;
 }
 
+// The markup parser turns U+0000 into U+FFFD and carriage returns into line
+// feeds; names and sources must still be the post's own.
+function keepExact(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
 function postJSON(post: Post): string {
   try {
     return JSON.stringify(post) ?? '';
@@ -50,12 +56,16 @@ export function updateImageList(post: Post, counter = 0): void {
   log('preview url: ' + logText(preview));
 
   const id = logText(post.id);
-  const image = fillTemplate(IMAGE_TEMPLATE, { id, preview_url: plimapp.formatFullURL(preview) ?? '' });
+  const source = plimapp.formatFullURL(preview) ?? '';
+  const image = fillTemplate(IMAGE_TEMPLATE, { id, preview_url: source });
   const boxMarkup = fillTemplate(BOX_TEMPLATE, { id, image }, ['image']);
   const grid = byId('main-view');
   grid.insertAdjacentHTML('beforeend', boxMarkup);
   const box = grid.lastElementChild as HTMLElement;
   const img = box.firstElementChild as HTMLImageElement;
+  keepExact(box, 'id', 'container-' + id);
+  keepExact(img, 'id', id);
+  keepExact(img, 'src', source);
   log('imageLine: ' + boxMarkup);
   log('image data: ' + postJSON(post));
 
@@ -89,7 +99,12 @@ export function loadFullImage(post: Post): void {
   log('loading full image for ' + id);
   const markup = fillTemplate(FULL_IMAGE_TEMPLATE, { id, file_url: post.url ?? '' });
   log('full image loading ' + logText(post.url));
-  byId('image-view').insertAdjacentHTML('beforeend', markup);
+  // Looked up inside the image screen: a thumbnail may be named "image-view" too.
+  const view = plimapp.screenImage.querySelector('#image-view') as HTMLElement;
+  view.insertAdjacentHTML('beforeend', markup);
+  const full = view.lastElementChild as HTMLElement;
+  keepExact(full, 'id', 'img-' + id);
+  keepExact(full, 'src', post.url ?? '');
   plimapp.setBackroundImage(post);
   plimapp.current_image = post.id;
 }

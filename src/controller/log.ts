@@ -18,9 +18,16 @@ export function logText(value: unknown): string {
   }
 }
 
+// A board's post id names a thumbnail, so one can be called like the log
+// list; a thumbnail is no log list.
+function logList(): Element | null {
+  const list = document.getElementById('logging-container');
+  return list?.closest('#main-view') ? document.querySelector('#logging-container:not(#main-view *)') : list;
+}
+
 export function log(value: unknown): void {
   const text = logText(value);
   console.log(text);
-  const list = typeof document === 'undefined' ? null : document.getElementById('logging-container');
+  const list = typeof document === 'undefined' ? null : logList();
   if (list) list.insertAdjacentHTML('beforeend', fillTemplate(LOG_ITEM_TEMPLATE, { text }));
 }
