@@ -92,6 +92,13 @@ describe('paging on the main screen', () => {
     ]);
   });
 
+  it('an empty page can still be swiped back', async () => {
+    const app = await start({ 1: 0 });
+    await act(app, () => app.swipe({ x: 180, y: 400 }, 'left'), 'current data len: 0');
+    await act(app, () => app.swipe({ x: 180, y: 400 }, 'right'), 'current data len: 0');
+    expect(b().listRequests().map((r) => r.params.page)).toEqual(['1', '2', '1']);
+  });
+
   it('a vertical swipe scrolls the grid and pages nothing', async () => {
     answerPages({ 1: 40 });
     const app = await env.open();
