@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startBoard, type Board } from './board';
 import { launchChromium, openTouchPage, type TouchPage } from './harness';
 import { serveStatic } from './static-server';
@@ -51,4 +52,35 @@ export function linesBetween(logs: string[], from: number, until?: string): stri
 export async function mark(app: TouchPage): Promise<number> {
   await app.settle();
   return app.logs.length;
+}
+
+/**
+ * The app for one test file: started before its first test, closed after its
+ * last. The returned object reads through to it.
+ */
+export function useApp(): AppEnv {
+  let env: AppEnv | undefined;
+  beforeAll(async () => {
+    env = await startApp();
+  });
+  afterAll(async () => {
+    await env?.close();
+  });
+  const started = (): AppEnv => {
+    if (!env) throw new Error('the app is not started yet');
+    return env;
+  };
+  return {
+    get browser() {
+      return started().browser;
+    },
+    get board() {
+      return started().board;
+    },
+    get appUrl() {
+      return started().appUrl;
+    },
+    open: (opts) => started().open(opts),
+    close: () => started().close(),
+  };
 }

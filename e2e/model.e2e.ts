@@ -5,8 +5,8 @@
 // test/model.ts in the order the page handled them; after every step the
 // screens, the grid, the shown post and the board's requests must agree.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppEnv } from './app';
+import { describe, expect, it } from 'vitest';
+import { useApp, type AppEnv } from './app';
 import type { Answer, RecordedRequest } from './board';
 import type { Point, TouchPage } from './harness';
 import {
@@ -25,13 +25,7 @@ import {
   type Screen,
 } from '../test/model';
 
-let env: AppEnv;
-beforeAll(async () => {
-  env = await startApp();
-});
-afterAll(async () => {
-  await env?.close();
-});
+const env = useApp();
 
 const PATH = '/posts.json';
 const HOLD_MS = 400;

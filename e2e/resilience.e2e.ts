@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import type { Answer } from './board';
-import { startApp, type AppEnv } from './app';
+import { useApp } from './app';
 import type { Point, TouchPage } from './harness';
 import { generatedCases, manyPostsCase, specialCases, TRAP, type ExpectedBox, type HostileCase } from './hostile';
 
-let env: AppEnv;
-beforeAll(async () => {
-  env = await startApp();
-});
-afterAll(async () => {
-  await env?.close();
-});
+const env = useApp();
 
 // Every test here works on paths of its own and never resets the board.
 const b = () => env.board;

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mark, startApp, type AppEnv } from './app';
+import { describe, expect, it } from 'vitest';
+import { mark, useApp } from './app';
 import type { TouchPage } from './harness';
 
-let env: AppEnv;
-beforeAll(async () => {
-  env = await startApp();
-});
-afterAll(async () => {
-  await env?.close();
-});
+const env = useApp();
 
 const b = () => env.board;
 const stored = (app: TouchPage) =>

@@ -1,17 +1,11 @@
 // Zoom and pan of the full image, driven by real one- and two-finger touches
 // through the gesture library: double tap, pinch, pan, and how they pause the
 // post-changing swipes and give way to every screen switch.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppEnv } from './app';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useApp } from './app';
 import type { Point, TouchPage } from './harness';
 
-let env: AppEnv;
-beforeAll(async () => {
-  env = await startApp();
-});
-afterAll(async () => {
-  await env?.close();
-});
+const env = useApp();
 // One phone page per test; closed after it so the browser carries only the one in use.
 let current: TouchPage | undefined;
 afterEach(async () => {
