@@ -71,15 +71,11 @@ export const INIT_SCRIPT = `
     b.longtasks.forEach(function (t) { if (t[0] < to && t[0] + t[1] > from) worst = Math.max(worst, t[1]); });
     return worst;
   };
-  // The app's grid, rebuilt through its own reload (the back key on the
-  // grid): from the answer's last byte to the last box in #main-view.
-  b.appBuild = function (n) {
-    performance.clearResourceTimings();
-    var mv = document.getElementById('main-view');
-    document.dispatchEvent(new Event('backbutton'));
+  // Resolves with the answer's last byte and the moment el holds n boxes.
+  function whenBoxes(el, n) {
     return new Promise(function (resolve) {
       var mo = new MutationObserver(function () {
-        if (mv.childElementCount >= n) {
+        if (el.childElementCount >= n) {
           var end = performance.now();
           mo.disconnect();
           setTimeout(function () {
@@ -88,8 +84,16 @@ export const INIT_SCRIPT = `
           }, 0);
         }
       });
-      mo.observe(mv, { childList: true });
+      mo.observe(el, { childList: true });
     });
+  }
+  // The app's grid, rebuilt through its own reload (the back key on the
+  // grid): from the answer's last byte to the last box in #main-view.
+  b.appBuild = function (n) {
+    performance.clearResourceTimings();
+    var done = whenBoxes(document.getElementById('main-view'), n);
+    document.dispatchEvent(new Event('backbutton'));
+    return done;
   };
   // The floor in the same page: the same request, the same boxes, one innerHTML.
   b.floorBuild = function (url, n) {
@@ -98,20 +102,9 @@ export const INIT_SCRIPT = `
     box.id = 'bench-floor';
     document.getElementById('main-app').appendChild(box);
     ${FLOOR_BOXES}
-    return new Promise(function (resolve) {
-      var mo = new MutationObserver(function () {
-        if (box.childElementCount >= n) {
-          var end = performance.now();
-          mo.disconnect();
-          setTimeout(function () {
-            var e = b.listEntry();
-            resolve({ start: e ? e.responseEnd : NaN, end: end });
-          }, 0);
-        }
-      });
-      mo.observe(box, { childList: true });
-      fetch(url, ${FETCH_OPTIONS}).then(function (r) { return r.json(); }).then(function (posts) { box.innerHTML = boxes(posts); });
-    });
+    var done = whenBoxes(box, n);
+    fetch(url, ${FETCH_OPTIONS}).then(function (r) { return r.json(); }).then(function (posts) { box.innerHTML = boxes(posts); });
+    return done;
   };
   b.dropFloor = function () { var f = document.getElementById('bench-floor'); if (f) f.remove(); };
   // Every image in the document loaded or failed: the network is quiet again.
