@@ -7,7 +7,6 @@ import type { Post } from './types';
 
 const BOX_TEMPLATE = '<div id="container-{{id}}" class="div-img-line">{{image}}</div>';
 const IMAGE_TEMPLATE = '<img id="{{id}}" class="img-line" src="{{preview_url}}" alt="use id here later">';
-const FULL_IMAGE_TEMPLATE = '<img id="img-{{id}}" class="hidden" src="{{file_url}}" alt="use id here later">';
 
 // Each thumbnail's manager goes with its thumbnail: the gesture library binds
 // listeners on the window for every manager, so one left behind would leak.
@@ -23,10 +22,19 @@ export function liveThumbnailManagers(): number {
   return thumbnailManagers.length;
 }
 
-// The markup parser turns U+0000 into U+FFFD and carriage returns into line
-// feeds; names and sources must still be the post's own.
-function keepExact(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+const ALT_TEXT = 'use id here later';
+
+// The elements carry the same names and values as the markup texts that the
+// log shows, but are made without the markup parser: parsing each box costs
+// more than the rest of it, and the parser rewrites U+0000 and carriage
+// returns, while names and sources must stay the post's own.
+function imageElement(id: string, className: string, source: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.setAttribute('id', id);
+  img.setAttribute('class', className);
+  img.setAttribute('src', source);
+  img.setAttribute('alt', ALT_TEXT);
+  return img;
 }
 
 function postJSON(post: Post): string {
@@ -59,13 +67,12 @@ export function updateImageList(post: Post, counter = 0): void {
   const source = plimapp.formatFullURL(preview) ?? '';
   const image = fillTemplate(IMAGE_TEMPLATE, { id, preview_url: source });
   const boxMarkup = fillTemplate(BOX_TEMPLATE, { id, image }, ['image']);
-  const grid = byId('main-view');
-  grid.insertAdjacentHTML('beforeend', boxMarkup);
-  const box = grid.lastElementChild as HTMLElement;
-  const img = box.firstElementChild as HTMLImageElement;
-  keepExact(box, 'id', 'container-' + id);
-  keepExact(img, 'id', id);
-  keepExact(img, 'src', source);
+  const box = document.createElement('div');
+  box.setAttribute('id', 'container-' + id);
+  box.setAttribute('class', 'div-img-line');
+  const img = imageElement(id, 'img-line', source);
+  box.append(img);
+  byId('main-view').append(box);
   log('imageLine: ' + boxMarkup);
   log('image data: ' + postJSON(post));
 
@@ -97,14 +104,10 @@ export function loadFullImage(post: Post): void {
   post.url = plimapp.formatFullURL(post.file_url);
   const id = logText(post.id);
   log('loading full image for ' + id);
-  const markup = fillTemplate(FULL_IMAGE_TEMPLATE, { id, file_url: post.url ?? '' });
   log('full image loading ' + logText(post.url));
   // Looked up inside the image screen: a thumbnail may be named "image-view" too.
   const view = plimapp.screenImage.querySelector('#image-view') as HTMLElement;
-  view.insertAdjacentHTML('beforeend', markup);
-  const full = view.lastElementChild as HTMLElement;
-  keepExact(full, 'id', 'img-' + id);
-  keepExact(full, 'src', post.url ?? '');
+  view.append(imageElement('img-' + id, 'hidden', post.url ?? ''));
   plimapp.setBackroundImage(post);
   plimapp.current_image = post.id;
 }
