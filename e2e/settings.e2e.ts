@@ -94,6 +94,7 @@ describe('applying the settings', () => {
       await app.waitForLog('current data len: 0', { from });
       expect(app.logs.slice(from).filter((l) => l.startsWith('query limit set to: '))).toEqual(['query limit set to: 3']);
       expect(b().listRequests().map((r) => r.params.limit)).toEqual(['18', '3']);
+      expect(await stored(app)).toEqual([b().baseUrl, '', '3']);
       expect(await app.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
       expect(app.page.url()).toBe(env.appUrl);
     },
