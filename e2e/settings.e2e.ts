@@ -8,6 +8,15 @@ const b = () => env.board;
 const stored = (app: TouchPage) =>
   app.page.evaluate(() => ['base_url', 'last_tags', 'query_limit'].map((k) => localStorage.getItem(k)));
 
+/** A fresh app on an empty board, with the settings screen shown. */
+async function startOnSettings(): Promise<TouchPage> {
+  b().reset();
+  const app = await env.open();
+  await app.waitForLog('current data len: 0');
+  await openSettings(app);
+  return app;
+}
+
 async function openSettings(app: TouchPage): Promise<void> {
   await app.settle();
   const from = await mark(app);
@@ -82,11 +91,8 @@ describe('applying the settings', () => {
   it.each(['.tag-input', '.setting-base-url-input', '.setting-list-item-per-page-input'])(
     'the Enter key in %s applies the settings once without leaving the page',
     async (input) => {
-      b().reset();
-      const app = await env.open();
-      await app.waitForLog('current data len: 0');
+      const app = await startOnSettings();
       await app.page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
-      await openSettings(app);
       await app.page.fill('.setting-list-item-per-page-input', '3');
       await app.tap(input);
       const from = await mark(app);
@@ -101,10 +107,7 @@ describe('applying the settings', () => {
   );
 
   it('leaving the settings by home or back applies and stores nothing, but typed tags reach the next request', async () => {
-    b().reset();
-    const app = await env.open();
-    await app.waitForLog('current data len: 0');
-    await openSettings(app);
+    const app = await startOnSettings();
     await app.page.fill('.setting-base-url-input', 'https://elsewhere.example');
     await app.page.fill('.setting-list-item-per-page-input', '99');
     await app.page.fill('.tag-input', 'sky');
@@ -122,10 +125,7 @@ describe('applying the settings', () => {
   });
 
   it('a second start uses what was applied', async () => {
-    b().reset();
-    const app = await env.open();
-    await app.waitForLog('current data len: 0');
-    await openSettings(app);
+    const app = await startOnSettings();
     await app.page.fill('.tag-input', 'blue');
     await app.page.fill('.setting-list-item-per-page-input', '4');
     const from = await mark(app);

@@ -1,6 +1,6 @@
 import { plimapp } from './plimapp';
 import { log, logText } from './log';
-import { byId, byClass } from './elements';
+import { byClass } from './elements';
 import { cssUrl, fillTemplate } from './markup';
 import { defaultManager, type GestureManager } from '../platform/gestures';
 import type { Post } from './types';
@@ -12,9 +12,24 @@ const IMAGE_TEMPLATE = '<img id="{{id}}" class="img-line" src="{{preview_url}}" 
 // listeners on the window for every manager, so one left behind would leak.
 const thumbnailManagers: GestureManager[] = [];
 
+// The grid and the image view live as long as the tree. They are found once,
+// inside their own screens: a thumbnail named after either (a board's post id
+// becomes an element id) stands later in the document, and must not be taken
+// for it.
+let gridElement: HTMLElement | undefined;
+let imageViewElement: HTMLElement | undefined;
+
+function grid(): HTMLElement {
+  return (gridElement ??= plimapp.screenMain.querySelector<HTMLElement>('#main-view')!);
+}
+
+function imageView(): HTMLElement {
+  return (imageViewElement ??= plimapp.screenImage.querySelector<HTMLElement>('#image-view')!);
+}
+
 export function emptyGrid(): void {
   for (const mc of thumbnailManagers.splice(0)) mc.destroy();
-  byId('main-view').replaceChildren();
+  grid().replaceChildren();
 }
 
 /** How many thumbnail managers are alive; the leak tests read it. */
@@ -72,7 +87,7 @@ export function updateImageList(post: Post, counter = 0): void {
   box.setAttribute('class', 'div-img-line');
   const img = imageElement(id, 'img-line', source);
   box.append(img);
-  byId('main-view').append(box);
+  grid().append(box);
   log('imageLine: ' + boxMarkup);
   log('image data: ' + postJSON(post));
 
@@ -105,9 +120,7 @@ export function loadFullImage(post: Post): void {
   const id = logText(post.id);
   log('loading full image for ' + id);
   log('full image loading ' + logText(post.url));
-  // Looked up inside the image screen: a thumbnail may be named "image-view" too.
-  const view = plimapp.screenImage.querySelector('#image-view') as HTMLElement;
-  view.append(imageElement('img-' + id, 'hidden', post.url ?? ''));
+  imageView().append(imageElement('img-' + id, 'hidden', post.url ?? ''));
   plimapp.setBackroundImage(post);
   plimapp.current_image = post.id;
 }
