@@ -156,16 +156,20 @@ describe('opening a full image', () => {
     expect(prevented).toEqual({ thumbnail: true, image: true, input: false });
   });
 
-  it('opening the same post twice appends a second hidden element', async () => {
-    const app = await openWith([post()]);
-    await app.tap('#main-view img');
-    await app.waitForLog('enabling zoom');
-    const backFrom = await mark(app);
-    await app.backKey('shell');
-    await app.waitForLog('all hardware buttons complete', { from: backFrom });
-    await app.tap('#main-view img');
-    await app.waitForLog((l) => l === 'loading full image for 21', { from: app.logs.indexOf('enabling zoom') + 1 });
-    expect(await app.page.$$eval('#image-view > img', (els) => els.map((e) => e.id))).toEqual(['img-21', 'img-21']);
+  it('the image view keeps only the latest opening\'s full-image element', async () => {
+    // Posts 41 to 51 in the grid; a dozen openings by taps, post 42 twice.
+    const ids = Array.from({ length: 11 }, (_, k) => 41 + k);
+    const app = await openWith(ids.map((id) => ({ id, preview_file_url: b().imageUrl(60, 60, `t${id}`), file_url: b().imagePath(200, 200, `f${id}`) })));
+    const order = [41, 42, 43, 44, 45, 42, 46, 47, 48, 49, 50, 51];
+    for (const id of order) {
+      const from = await mark(app);
+      await app.tap(`#main-view img[id="${id}"]`);
+      await app.waitForLog('enabling zoom', { from });
+      const held = await app.page.$$eval('#image-view > *', (els) => els.map((e) => [e.tagName, e.id, e.className, e.getAttribute('src')]));
+      expect(held, `after opening ${id}`).toEqual([['IMG', `img-${id}`, 'hidden', b().baseUrl + b().imagePath(200, 200, `f${id}`)]]);
+      await app.backKey('shell');
+      await app.waitForLog('all hardware buttons complete', { from });
+    }
   });
 });
 

@@ -34,6 +34,8 @@ function isExecutable(file: string): boolean {
   }
 }
 
+export const HOST_RESOLVER_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -44,6 +46,10 @@ export function launchChromium(): Promise<Browser> {
       '--no-first-run',
       '--disable-sync',
       '--disable-quic',
+      // Nothing a test or the benchmark loads may ask the machine's resolver
+      // for a name: whatever is not on 127.0.0.1 and not answered by a route
+      // fails at once.
+      HOST_RESOLVER_RULES,
     ],
   });
 }
@@ -95,6 +101,12 @@ function describeMatch(match: LogMatch): string {
   return 'predicate ' + (source.length > 80 ? source.slice(0, 77) + '...' : source);
 }
 
+// Outside a hybrid shell the start page's cordova.js is absent: the one
+// failed load a test accepts.
+export function isMissingShellScript(text: string, url: string): boolean {
+  return text.startsWith('Failed to load resource') && /\/cordova\.js$/.test(new URL(url, 'http://x/').pathname);
+}
+
 const STORAGE_MARKER = '__pixloomHarnessStorageSet';
 
 export async function openTouchPage(
@@ -132,8 +144,9 @@ export async function openTouchPage(
   page.on('console', (msg) => {
     // The app writes its lines with console.log; the browser's own reports
     // (failed loads and the like) are errors, kept apart.
-    if (msg.type() === 'error') errors.push(msg.text());
-    else logs.push(msg.text());
+    if (msg.type() === 'error') {
+      if (!isMissingShellScript(msg.text(), msg.location().url)) errors.push(msg.text());
+    } else logs.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(err.stack ?? err.message));
 

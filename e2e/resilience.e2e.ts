@@ -131,15 +131,15 @@ async function openFirst(app: TouchPage, view: PageView, box: ExpectedBox, label
   const deadline = Date.now() + 5_000;
   while (!target && Date.now() < deadline) target = (await look(app, { grid: false })).target;
   expect(target, `${label}: the first thumbnail does not show`).not.toBeNull();
-  const before = view.opened.length;
   const from = app.logs.length;
   await app.tap(target!);
   await app.waitForLog((l) => l.startsWith('loading full image for '), { from });
   const after = await look(app, { grid: false });
   expect(after.ran, `${label}: a payload ran`).toBeNull();
   expect(after.screens, label).toEqual(['image-app']);
-  expect(after.opened.length, label).toBe(before + 1);
-  const last = after.opened[after.opened.length - 1]!;
+  // The image view holds the latest opening's full-image element alone.
+  expect(after.opened.length, label).toBe(1);
+  const last = after.opened[0]!;
   expect({ ...last, src: endsWith(last.src, box.file) ? ENDS_WITH : last.src }, label).toEqual({ id: `img-${box.id}`, cls: 'hidden', src: ENDS_WITH });
   if (box.file === null) expect(after.background, label).toBe('none');
   else expect(after.background.startsWith('url("'), label).toBe(true);
@@ -240,7 +240,7 @@ async function heap(cdp: CDPSession): Promise<{ usedMB: number; totalMB: number 
 }
 
 describe('leaks and piles', () => {
-  it('after 200 loads and 300 openings the listeners and gesture managers alive are those of the first few; the full images stay', async () => {
+  it('after 200 loads and 300 openings the listeners and gesture managers alive are those of the first few; one full-image element stays', async () => {
     const prefix = '/piles';
     const path = `${prefix}/posts.json`;
     const N = 18;
@@ -334,9 +334,9 @@ describe('leaks and piles', () => {
     const perThumbnail = (first.full.window - first.empty.window) / N;
     expect(perThumbnail).toBeGreaterThan(0);
     expect(Number.isInteger(perThumbnail)).toBe(true);
-    // The hidden full-image elements are kept by design, one per opening.
-    const hidden = await app.page.$$eval('#image-app > #image-view > img', (els) => els.map((e) => e.className));
-    expect(hidden).toEqual(Array(300).fill('hidden'));
+    // Only the latest opening's full-image element stays, whatever came before.
+    const hidden = await app.page.$$eval('#image-app > #image-view > *', (els) => els.map((e) => e.className));
+    expect(hidden).toEqual(['hidden']);
     expect(faults(app)).toEqual([]);
   }, 150_000);
 });

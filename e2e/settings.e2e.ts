@@ -46,7 +46,8 @@ describe('loading the settings', () => {
 });
 
 describe('applying the settings', () => {
-  it('one tap on Update applies once: page 1 of the new query, stored, on the main screen, without a reload', async () => {
+  // The gesture library's tap ends at 250 ms; longer touches still make the browser's click.
+  it.each([40, 300, 450])('one touch of %i ms on Update applies once: page 1 of the new query, stored, on the main screen, without a reload', async (holdMs) => {
     b().reset();
     b().setPages('/posts.json', [[{ id: 1 }], [{ id: 2 }]]);
     const app = await env.open();
@@ -63,9 +64,15 @@ describe('applying the settings', () => {
     const requests = b().listRequests().length;
 
     const from = await mark(app);
-    await app.tap('#setting-update-setting-button');
+    await app.press('#setting-update-setting-button', holdMs);
     await app.waitForLog('current data len: 1', { from });
     await app.waitForLog('9', { from });
+    // Input is handled in order: whatever the touch on Update still made
+    // (a late click, a submission) has been handled before the next touch.
+    const later = await mark(app);
+    await app.tap('#top-nav-button-home');
+    await app.waitForLog('all hardware buttons complete', { from: later });
+    expect(app.logs.slice(later)).toEqual(['tap gesture detected on home button.', 'activating main app', 'disabling zoom', 'all hardware buttons complete']);
     expect(app.logs.slice(from, from + 14)).toEqual([
       'query limit set to:  7',
       'API changed to: konachan',

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mark, useApp } from './app';
 import type { TouchPage } from './harness';
@@ -201,6 +202,51 @@ describe('start page and screen tree', () => {
       ['container-2', 120, 120, 'hidden'],
       ['container-3', 120, 120, 'hidden'],
     ]);
+  });
+});
+
+describe('the shell\'s script', () => {
+  const shellScript = (app: TouchPage) => app.page.evaluate(() => (window as unknown as { __shellScriptRan?: unknown }).__shellScriptRan ?? null);
+
+  it('in a shell it runs before the app, and the back key arrives as its "backbutton" event', async () => {
+    env.board.reset();
+    env.board.answer('/posts.json', 1, { kind: 'json', body: [{ id: 5, preview_file_url: env.board.imagePath(40, 40), file_url: env.board.imagePath(90, 90) }] });
+    const app = await env.open({
+      beforeGoto: async (page) => {
+        await page.route('**/cordova.js', (route) => route.fulfill({ path: resolve(import.meta.dirname, 'fixtures', 'cordova.js'), contentType: 'text/javascript' }));
+      },
+    });
+    await app.waitForLog('current data len: 1');
+    // Ran while the body was still being read, before the controller.
+    expect(await shellScript(app)).toEqual({ controllerBefore: false, bodyChildren: 1 });
+    await app.tap('#main-view img');
+    await app.waitForLog('enabling zoom');
+    const from = await mark(app);
+    const requests = env.board.listRequests().length;
+    await app.backKey('shell');
+    await app.waitForLog('all hardware buttons complete', { from });
+    expect(app.logs.slice(from)).toEqual(['activating main app', 'disabling zoom', 'all hardware buttons complete']);
+    expect(env.board.listRequests()).toHaveLength(requests);
+    // The shell owns the back key: the app adds no history entry of its own.
+    expect(await app.page.evaluate(() => history.state)).toBeNull();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('in a plain browser it is missing, and the app starts as it would without it', async () => {
+    env.board.reset();
+    const missing: number[] = [];
+    const app = await env.open({
+      beforeGoto: async (page) => {
+        page.on('response', (r) => {
+          if (new URL(r.url()).pathname.endsWith('/cordova.js')) missing.push(r.status());
+        });
+      },
+    });
+    await app.waitForLog('current data len: 0');
+    expect(missing).toEqual([404]);
+    expect(await shellScript(app)).toBeNull();
+    expect(env.board.listRequests().map((r) => r.url)).toEqual(['/posts.json?limit=18&page=1&tags=']);
+    expect(app.errors).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import { setBackKeyHandler } from '../platform/backkey';
 
 vi.mock('./plimapp', () => ({ plimapp: { updateSettings: vi.fn() } }));
 const { plimapp } = await import('./plimapp');
-const { bindDocumentEvents, unbindDocumentEvents } = await import('./document-events');
+const { bindDocumentEvents, noteUpdateTap, unbindDocumentEvents } = await import('./document-events');
 
 function tree(): { form: HTMLFormElement; update: HTMLButtonElement; thumb: HTMLImageElement; input: HTMLInputElement } {
   document.body.innerHTML = `
@@ -54,6 +54,7 @@ describe('document listeners', () => {
 
     expect(cancelled(form, ev.submit())).toBe(true);
     expect(plimapp.updateSettings).toHaveBeenCalledTimes(1);
+    noteUpdateTap();
     expect(cancelledClick(update, ev.tapClick())).toBe(true);
     expect(cancelledClick(update, ev.keyClick())).toBe(false);
     expect(cancelled(thumb, ev.menu())).toBe(true);
@@ -72,11 +73,33 @@ describe('document listeners', () => {
 
     expect(cancelled(form, ev.submit())).toBe(false);
     expect(plimapp.updateSettings).not.toHaveBeenCalled();
+    noteUpdateTap();
     expect(cancelledClick(update, ev.tapClick())).toBe(false);
     expect(cancelled(thumb, ev.menu())).toBe(false);
     document.dispatchEvent(new Event('backbutton'));
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(back).not.toHaveBeenCalled();
+  });
+
+  // What happens on Update, step by step, and whether the click that ends it
+  // is cancelled (true) or left to submit the form (false).
+  it.each([
+    ['a tap, then its click', ['tap', 'click'], [true]],
+    ['a touch too long for a tap: its click alone', ['down', 'click'], [false]],
+    ['a tap whose click never came, then a slow touch', ['down', 'tap', 'down', 'click'], [false]],
+    ['a tap, its click, then a slow touch', ['down', 'tap', 'click', 'down', 'click'], [true, false]],
+    ['a tap, then the Enter key', ['tap', 'enter'], [false]],
+  ] as const)('Update: %s', (_, steps, expected) => {
+    const { update } = tree();
+    bindDocumentEvents();
+    const ev = events();
+    const seen: boolean[] = [];
+    for (const step of steps) {
+      if (step === 'down') update.dispatchEvent(new Event('pointerdown'));
+      else if (step === 'tap') noteUpdateTap();
+      else seen.push(cancelledClick(update, step === 'click' ? ev.tapClick() : ev.keyClick()));
+    }
+    expect(seen).toEqual(expected);
   });
 
   it('binding twice leaves one set', () => {

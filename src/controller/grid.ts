@@ -120,7 +120,12 @@ export function loadFullImage(post: Post): void {
   const id = logText(post.id);
   log('loading full image for ' + id);
   log('full image loading ' + logText(post.url));
-  imageView().append(imageElement('img-' + id, 'hidden', post.url ?? ''));
+  // Each full-image element keeps its picture's bytes alive in the page; kept
+  // for every opening they would grow without bound over a session, so only
+  // the latest opening's stays.
+  const view = imageView();
+  view.replaceChildren();
+  view.append(imageElement('img-' + id, 'hidden', post.url ?? ''));
   plimapp.setBackroundImage(post);
   plimapp.current_image = post.id;
 }

@@ -3,6 +3,7 @@
 import { plimapp } from './plimapp';
 import { log } from './log';
 import { byId } from './elements';
+import { noteUpdateTap } from './document-events';
 import { defaultManager, singleManager, type GestureManager } from '../platform/gestures';
 import { bindHammerPinch } from '../zoom/hammerpinch';
 import type { PlimApp } from './types';
@@ -28,7 +29,10 @@ export function bindGestures(): void {
   bindHammerPinch(plimapp.contentContainer);
 
   plimapp.mcUpdateSettingsButton = singleManager(byId('setting-update-setting-button'), 'tap', true);
-  plimapp.mcUpdateSettingsButton.on('tap press', () => plimapp.updateSettings());
+  plimapp.mcUpdateSettingsButton.on('tap press', () => {
+    noteUpdateTap();
+    plimapp.updateSettings();
+  });
 
   const home = byId('top-nav-button-home');
   const refresh = byId('top-nav-button-refresh');
