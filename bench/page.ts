@@ -119,6 +119,26 @@ export const INIT_SCRIPT = `
       })();
     });
   };
+  // The latest opening's full image loaded and decoded, then two frames
+  // painted with it as the content area's background. Resolves with its size.
+  b.fullImageShown = function (id, timeoutMs) {
+    var until = performance.now() + timeoutMs;
+    return new Promise(function (resolve, reject) {
+      (function check() {
+        var held = document.querySelectorAll('#image-view > img');
+        var img = held[held.length - 1];
+        if (img && img.id === 'img-' + id && img.complete) {
+          if (!img.naturalWidth) return reject(new Error('full image ' + id + ' did not load'));
+          img.decode().then(function () {
+            requestAnimationFrame(function () { requestAnimationFrame(function () { resolve([img.naturalWidth, img.naturalHeight]); }); });
+          }, reject);
+        } else if (performance.now() > until) reject(new Error('full image ' + id + ' not shown within ' + timeoutMs + ' ms'));
+        else setTimeout(check, 20);
+      })();
+    });
+  };
+  // Keeps one core busy for ms milliseconds, so its process stands out.
+  b.busy = function (ms) { var t = performance.now(); while (performance.now() - t < ms); };
   // Frame recorder for the gestures: one timestamp per animation frame.
   // Each recording has its own chain of callbacks; a stopped one ends at its next frame.
   b.framesStart = function () {

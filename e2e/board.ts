@@ -147,6 +147,43 @@ export function makePng(width: number, height: number, seed: string): Buffer {
   ]);
 }
 
+/**
+ * Random RGBA pixels from a generator seeded by `seed`, in stored deflate
+ * blocks (no compression): the file is as large as its pixels and no two
+ * seeds share a picture, so a browser has to fetch, keep and decode each one
+ * whole, as it would a large photo.
+ */
+export function makeNoisePng(width: number, height: number, seed: string): Buffer {
+  const rowBytes = width * 4;
+  const raw = Buffer.alloc((rowBytes + 1) * height); // each row's filter byte stays 0 (None)
+  let s = hash(seed) || 1; // xorshift32 never leaves 0
+  for (let y = 0; y < height; y++) {
+    const end = (y + 1) * (rowBytes + 1);
+    for (let at = end - rowBytes; at < end; at += 4) {
+      s ^= s << 13;
+      s ^= s >>> 17;
+      s ^= s << 5;
+      raw.writeUInt32LE(s >>> 0, at);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // truecolour with alpha
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Where the board serves `makeNoisePng(w, h, seed)`; prefix it with the board's base URL. */
+export function noiseImagePath(w: number, h: number, seed: string): string {
+  return `/noise/${w}x${h}.png?t=${encodeURIComponent(seed)}`;
+}
+
 // ---------------------------------------------------------------------------
 // Requests
 
@@ -175,6 +212,9 @@ function splitUrl(url: string): { path: string; raw: Map<string, string> } {
 }
 
 const IMAGE_PATH = /^\/img\/(\d+)x(\d+)\.png$/;
+const NOISE_PATH = /^\/noise\/(\d+)x(\d+)\.png$/;
+/** Noise images are megabytes each and asked for once or twice (element and background): keep only the latest few. */
+const NOISE_KEPT = 4;
 
 export function startBoard(opts: { port?: number } = {}): Promise<Board> {
   const requests: RecordedRequest[] = [];
@@ -185,6 +225,7 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
   let pageSets = new Map<string, unknown[][]>();
   let fallbackAnswer: Answer = EMPTY_LIST;
   const pngCache = new Map<string, Buffer>();
+  const noiseCache = new Map<string, Buffer>();
   const timers = new Set<NodeJS.Timeout>();
 
   const key = (path: string, page: string) => path + '\n' + page;
@@ -212,7 +253,25 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
     return fallbackAnswer;
   }
 
+  function noise(w: number, h: number, seed: string): Buffer {
+    const cacheKey = `${w}x${h}:${seed}`;
+    let png = noiseCache.get(cacheKey);
+    if (!png) {
+      png = makeNoisePng(w, h, seed);
+      noiseCache.set(cacheKey, png);
+      if (noiseCache.size > NOISE_KEPT) noiseCache.delete(noiseCache.keys().next().value!);
+    }
+    return png;
+  }
+
   function image(path: string, params: Record<string, string>): Buffer | number {
+    const n = NOISE_PATH.exec(path);
+    if (n) {
+      const w = Number(n[1]);
+      const h = Number(n[2]);
+      if (w < 1 || h < 1 || w > MAX_SIDE || h > MAX_SIDE || w * h > MAX_PIXELS) return 400;
+      return noise(w, h, params['t'] ?? `${w}x${h}`);
+    }
     const m = IMAGE_PATH.exec(path);
     if (!m) return 404;
     const w = Number(m[1]);

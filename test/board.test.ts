@@ -2,7 +2,7 @@
 // its record of requests, so each is checked here against plain fetch.
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { samplePosts, startBoard, type Answer, type Board } from '../e2e/board';
+import { noiseImagePath, samplePosts, startBoard, type Answer, type Board } from '../e2e/board';
 
 let board: Board;
 beforeAll(async () => {
@@ -119,12 +119,13 @@ describe('records', () => {
 });
 
 // Walks the chunks, checking each CRC with Node's own CRC32, and undoes the
-// row filters the board uses (None and Up) to give plain RGB rows.
-function readPng(bytes: Buffer): { width: number; height: number; rgb: Buffer } {
+// row filters the board uses (None and Up) to give plain RGB (or RGBA) rows.
+function readPng(bytes: Buffer): { width: number; height: number; channels: number; rgb: Buffer } {
   expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   let at = 8;
   let width = 0;
   let height = 0;
+  let channels = 3;
   const idat: Buffer[] = [];
   const types: string[] = [];
   while (at < bytes.length) {
@@ -136,7 +137,8 @@ function readPng(bytes: Buffer): { width: number; height: number; rgb: Buffer } 
     if (type === 'IHDR') {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
-      expect([data[8], data[9]]).toEqual([8, 2]);
+      expect([[8, 2], [8, 6]]).toContainEqual([data[8], data[9]]);
+      channels = data[9] === 6 ? 4 : 3;
     }
     if (type === 'IDAT') idat.push(data);
     at += 12 + len;
@@ -144,7 +146,7 @@ function readPng(bytes: Buffer): { width: number; height: number; rgb: Buffer } 
   expect(types[0]).toBe('IHDR');
   expect(types.at(-1)).toBe('IEND');
   const filtered = zlib.inflateSync(Buffer.concat(idat));
-  const stride = width * 3;
+  const stride = width * channels;
   expect(filtered.length).toBe((stride + 1) * height);
   const rgb = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
@@ -155,7 +157,7 @@ function readPng(bytes: Buffer): { width: number; height: number; rgb: Buffer } 
       rgb[y * stride + i] = (filtered[y * (stride + 1) + 1 + i]! + up) & 0xff;
     }
   }
-  return { width, height, rgb };
+  return { width, height, channels, rgb };
 }
 
 const fetchPng = async (url: string) => readPng(Buffer.from(await (await fetch(url)).arrayBuffer()));
@@ -187,6 +189,18 @@ describe('images', () => {
     const one = await centre('one');
     expect(await centre('two')).not.toEqual(one);
     expect(await centre('one')).toEqual(one);
+  });
+
+  it('noise images are as large as their pixels, and differ by seed', async () => {
+    const bytes = async (seed: string) => Buffer.from(await (await get(noiseImagePath(64, 48, seed))).arrayBuffer());
+    const one = await bytes('one');
+    // Stored, not compressed: the file holds every pixel and its row's filter byte.
+    expect(one.length).toBeGreaterThan((64 * 4 + 1) * 48);
+    const png = readPng(one);
+    expect([png.width, png.height, png.channels]).toEqual([64, 48, 4]);
+    expect(zlib.deflateSync(png.rgb).length).toBeGreaterThan(png.rgb.length * 0.99);
+    expect(readPng(await bytes('two')).rgb.equals(png.rgb)).toBe(false);
+    expect((await bytes('one')).equals(one)).toBe(true);
   });
 
   it('sample posts point at images the board serves, absolute or relative', async () => {
