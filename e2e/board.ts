@@ -134,15 +134,23 @@ export function makePng(width: number, height: number, seed: string): Buffer {
     previous = row;
   }
 
+  return pngFile(width, height, RGB, raw, 6);
+}
+
+const RGB = 2;
+const RGBA = 6;
+
+/** A PNG of 8-bit samples from filtered rows, deflated at `level` (0 stores them). */
+function pngFile(width: number, height: number, colourType: number, raw: Buffer, level: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour RGB
+  ihdr[9] = colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 6 })),
+    chunk('IDAT', zlib.deflateSync(raw, { level })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -166,17 +174,7 @@ export function makeNoisePng(width: number, height: number, seed: string): Buffe
       raw.writeUInt32LE(s >>> 0, at);
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // truecolour with alpha
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, RGBA, raw, 0);
 }
 
 /** Where the board serves `makeNoisePng(w, h, seed)`; prefix it with the board's base URL. */
