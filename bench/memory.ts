@@ -44,15 +44,24 @@ export interface MemoryPoint {
   jsEventListeners: number;
 }
 
+/**
+ * The JS heap once the console's kept lines are let go and a collection has
+ * run: what stays is what the page holds, not the log nor garbage not yet
+ * collected.
+ */
+async function bareHeapMB(tp: TouchPage): Promise<number> {
+  await tp.cdp.send('Runtime.discardConsoleEntries');
+  await tp.cdp.send('HeapProfiler.collectGarbage');
+  return mib((await tp.cdp.send('Runtime.getHeapUsage')).usedSize);
+}
+
 async function memoryPoint(tp: TouchPage): Promise<MemoryPoint> {
   await tp.cdp.send('HeapProfiler.collectGarbage');
   const heap = await tp.cdp.send('Runtime.getHeapUsage');
   const dom = await tp.cdp.send('Memory.getDOMCounters');
   const listeners = await tp.windowListenerCount();
-  await tp.cdp.send('Runtime.discardConsoleEntries');
-  await tp.cdp.send('HeapProfiler.collectGarbage');
-  const bare = await tp.cdp.send('Runtime.getHeapUsage');
-  return { heapMB: mib(heap.usedSize), heapWithoutConsoleMB: mib(bare.usedSize), listeners, nodes: dom.nodes, jsEventListeners: dom.jsEventListeners };
+  const heapWithoutConsoleMB = await bareHeapMB(tp);
+  return { heapMB: mib(heap.usedSize), heapWithoutConsoleMB, listeners, nodes: dom.nodes, jsEventListeners: dom.jsEventListeners };
 }
 
 interface LoadsRun {
@@ -234,12 +243,8 @@ async function openingsRun(env: Env): Promise<OpeningsRun> {
     const pid = await pageRenderer(tp);
     const points: OpeningsPoint[] = [];
     const read = async (openings: number) => {
-      // The console's kept lines let go, then a forced collection: what stays
-      // is what the page holds, not the log nor garbage not yet collected.
-      await tp.cdp.send('Runtime.discardConsoleEntries');
-      await tp.cdp.send('HeapProfiler.collectGarbage');
-      const heap = await tp.cdp.send('Runtime.getHeapUsage');
-      points.push({ openings, ...resident(pid), heapMB: mib(heap.usedSize) });
+      const heapMB = await bareHeapMB(tp);
+      points.push({ openings, ...resident(pid), heapMB });
     };
     const start = await memoryPoint(tp);
     await read(0);

@@ -123,9 +123,7 @@ export function loadFullImage(post: Post): void {
   // Each full-image element keeps its picture's bytes alive in the page; kept
   // for every opening they would grow without bound over a session, so only
   // the latest opening's stays.
-  const view = imageView();
-  view.replaceChildren();
-  view.append(imageElement('img-' + id, 'hidden', post.url ?? ''));
+  imageView().replaceChildren(imageElement('img-' + id, 'hidden', post.url ?? ''));
   plimapp.setBackroundImage(post);
   plimapp.current_image = post.id;
 }
