@@ -1,6 +1,6 @@
 // Gesture cost: script time per handled pan or pinch event during 2-second
 // gestures through real touch input, and frames later than 20 ms.
-import type { Point, TouchPage } from '../e2e/harness';
+import type { Point, TouchPage } from '../phone/driver';
 import { figure, type Figure } from './stats';
 import { answerWith, pause, phone, RUNS, settle, THROTTLE, WARMUP, type Env } from './shared';
 

@@ -1,6 +1,6 @@
 // Grid build: the answer's last byte to the last box appended, in the app's
 // own reload and in the floor built in the same page right after it.
-import type { TouchPage } from '../e2e/harness';
+import type { TouchPage } from '../phone/driver';
 import { figure, summarise, type Figure } from './stats';
 import { answerWith, listUrl, phone, RUNS, settle, THROTTLE, within, type Env } from './shared';
 

@@ -4,8 +4,8 @@
 // listeners and DOM counts over 50 loads of the grid.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { noiseImagePath, type Board } from '../e2e/board';
-import type { TouchPage } from '../e2e/harness';
+import { noiseImagePath, type Board } from '../servers/board';
+import type { TouchPage } from '../phone/driver';
 import { figure, type Figure } from './stats';
 import { answerWith, phone, progress, RUNS, twice, within, type Env } from './shared';
 

@@ -1,7 +1,7 @@
 // Profiles of the app, built unminified so that the profiler names functions.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import type { TouchPage } from '../e2e/harness';
+import type { TouchPage } from '../phone/driver';
 import { breakdown, topSelf, type Breakdown, type Category, type Profile } from './cpu-profile';
 import { GESTURE_MS, openFirstImage, perform, settledCount, SWIPE_SWITCH } from './gestures';
 import type { Build } from './grid';

@@ -11,9 +11,9 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { samplePosts, startBoard } from '../e2e/board';
-import { launchChromium } from '../e2e/harness';
-import { serveStatic } from '../e2e/static-server';
+import { samplePosts, startBoard } from '../servers/board';
+import { launchChromium } from '../phone/driver';
+import { serveStatic } from '../servers/static';
 import { BLANK, gestureFloor, startFloor } from './floors';
 import { gestureFar, gestureFigures, gestures, type GestureResult } from './gestures';
 import { GRID_SIZES, gridFar, gridFigures, gridPhase, type GridResult } from './grid';

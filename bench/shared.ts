@@ -3,9 +3,9 @@
 // helpers that bound, retry and report a run.
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { samplePosts, type Board } from '../e2e/board';
-import { openTouchPage, type TouchPage } from '../e2e/harness';
-import type { StaticServer } from '../e2e/static-server';
+import { samplePosts, type Board } from '../servers/board';
+import { openTouchPage, type TouchPage } from '../phone/driver';
+import type { StaticServer } from '../servers/static';
 import { INIT_SCRIPT } from './page';
 
 export const RUNS = 7;

@@ -4,9 +4,9 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startBoard, type Board } from './board';
-import { launchChromium, openTouchPage, type TouchPage } from './harness';
-import { serveStatic } from './static-server';
+import { startBoard, type Board } from '../servers/board';
+import { launchChromium, openTouchPage, type TouchPage } from '../phone/driver';
+import { serveStatic } from '../servers/static';
 
 export interface AppEnv {
   browser: Browser;

@@ -3,7 +3,7 @@
 // Each case carries what the grid must show for it: one box per record of the
 // list, named by the post's id as text.
 import fc from 'fast-check';
-import type { Answer, Board } from './board';
+import type { Answer, Board } from '../servers/board';
 
 /** Every payload below sets this global if any part of it ever runs. */
 export const TRAP = '__ran';

@@ -7,8 +7,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { useApp, type AppEnv } from './app';
-import type { Answer, RecordedRequest } from './board';
-import type { Point, TouchPage } from './harness';
+import type { Answer, RecordedRequest } from '../servers/board';
+import type { Point, TouchPage } from '../phone/driver';
 import {
   answerIds,
   applyAnswer,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import type { Answer } from './board';
+import type { Answer } from '../servers/board';
 import { useApp } from './app';
-import type { Point, TouchPage } from './harness';
+import type { Point, TouchPage } from '../phone/driver';
 import { generatedCases, manyPostsCase, specialCases, TRAP, type ExpectedBox, type HostileCase } from './hostile';
 
 const env = useApp();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mark, useApp } from './app';
-import type { TouchPage } from './harness';
+import type { TouchPage } from '../phone/driver';
 
 const env = useApp();
 

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mark, useApp } from './app';
-import type { TouchPage } from './harness';
+import type { TouchPage } from '../phone/driver';
 
 const env = useApp();
 

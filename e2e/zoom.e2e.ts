@@ -3,7 +3,7 @@
 // post-changing swipes and give way to every screen switch.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useApp } from './app';
-import type { Point, TouchPage } from './harness';
+import type { Point, TouchPage } from '../phone/driver';
 
 const env = useApp();
 // One phone page per test; closed after it so the browser carries only the one in use.

@@ -2,7 +2,7 @@
 // its record of requests, so each is checked here against plain fetch.
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { noiseImagePath, samplePosts, startBoard, type Answer, type Board } from '../e2e/board';
+import { noiseImagePath, samplePosts, startBoard, type Answer, type Board } from '../servers/board';
 
 let board: Board;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // `npm run board`: the local test board with sample posts, for trying the app
 // by hand without reaching a real board.
-import { LIST_PATHS, samplePosts, startBoard } from './board';
+import { LIST_PATHS, samplePosts, startBoard } from '../servers/board';
 
 const port = process.env['PORT'] ? Number(process.env['PORT']) : 0;
 if (!Number.isInteger(port) || port < 0 || port > 65535) {

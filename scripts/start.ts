@@ -1,6 +1,6 @@
 // `npm start`: serves the built app from ./dist on loopback.
 import { existsSync } from 'node:fs';
-import { serveStatic, type StaticServer } from '../e2e/static-server';
+import { serveStatic, type StaticServer } from '../servers/static';
 
 const dist = new URL('../dist/', import.meta.url).pathname;
 if (!existsSync(dist + 'index.html')) {

@@ -1,4 +1,4 @@
-// The harness's touch input, checked against the gesture library itself on a
+// The phone driver's touch input, checked against the gesture library itself on a
 // page of the test's own: each helper must produce the gesture it is named for,
 // and not its neighbour.
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { launchChromium, openTouchPage, type TouchPage } from './harness';
-import { serveStatic, type StaticServer } from './static-server';
+import { launchChromium, openTouchPage, type TouchPage } from '../phone/driver';
+import { serveStatic, type StaticServer } from '../servers/static';
 
 const PAGE = `<!doctype html>
 <html><head><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,">
@@ -34,7 +34,7 @@ let browser: Browser;
 let tp: TouchPage;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'pixloom-harness-'));
+  dir = mkdtempSync(path.join(tmpdir(), 'pixloom-driver-'));
   writeFileSync(path.join(dir, 'index.html'), PAGE);
   copyFileSync(path.resolve('node_modules/@egjs/hammerjs/dist/hammer.js'), path.join(dir, 'hammer.js'));
   server = await serveStatic(dir);

@@ -1,4 +1,4 @@
-// Browser harness: the system Chromium driven as a phone, with touch input sent
+// Phone driver: the system Chromium driven as a phone, with touch input sent
 // through the DevTools protocol so that it takes the same path as a finger
 // (touch events, pointer events, touch-action, the gesture library).
 import { accessSync, constants, statSync } from 'node:fs';
