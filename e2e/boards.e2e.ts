@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { mark, useApp } from './app';
 import type { TouchPage } from '../phone/driver';
+import { sampleSet, serveSample } from '../servers/board';
 
 const env = useApp();
 
@@ -148,5 +149,33 @@ describe('choosing the path from the address', () => {
       expect(b().listRequests().at(-1)!.path, prefix).toBe(path);
     }
     expect(app.logs.filter((l) => l.startsWith('API changed to: '))).toEqual(['API changed to: e621', 'API changed to: danbooru']);
+  });
+});
+
+describe('the sample board', () => {
+  it('answers the results per page and the tag search typed in the settings, and pages through them', async () => {
+    b().reset();
+    serveSample(b());
+    const app = await env.open({ storage: { base_url: b().baseUrl, query_limit: '5' } });
+    await app.waitForLog('current data len: 5');
+    await app.settle();
+    const grid = () => app.page.$$eval('#main-view > .div-img-line', (els) => els.map((el) => el.id));
+    const boxes = (ids: unknown[]) => ids.map((id) => `container-${id}`);
+    expect(await grid()).toEqual(boxes([1, 2, 3, 4, 5]));
+
+    const squares = sampleSet(b())
+      .filter((p) => String(p['tags']).split(' ').includes('square'))
+      .map((p) => p['id']);
+    await act(app, () => app.tap('#top-nav-button-settings'), 'activating settings app');
+    await app.page.fill('.tag-input', 'Square sample');
+    await app.page.fill('.setting-list-item-per-page-input', '3');
+    await act(app, () => app.tap('#setting-update-setting-button'), 'current data len: 3');
+    await app.settle();
+    expect(await grid()).toEqual(boxes(squares.slice(0, 3)));
+    await act(app, () => app.tap(NEXT), 'current data len: 3');
+    await app.settle();
+    expect(await grid()).toEqual(boxes(squares.slice(3, 6)));
+    expect(b().listRequests().at(-1)!.url).toBe('/posts.json?limit=3&page=2&tags=Square%20sample');
+    expect(app.errors).toEqual([]);
   });
 });

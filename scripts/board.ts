@@ -1,32 +1,12 @@
-// `npm run board`: the local test board with sample posts, for trying the app
-// by hand without reaching a real board.
-import { LIST_PATHS, samplePosts, startBoard } from '../servers/board';
+// `npm run board`: the sample board alone, for trying the app by hand (served
+// some other way) without reaching a real board.
+import { LIST_PATHS } from '../servers/board';
+import { BOARD_PORT, boardLine, portsOrExit, startSampleBoard, stopOnSignals } from './launch';
 
-const port = process.env['PORT'] ? Number(process.env['PORT']) : 0;
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env['PORT']}"`);
-  process.exit(2);
-}
+const ports = portsOrExit({ BOARD_PORT });
+const board = await startSampleBoard(ports.BOARD_PORT);
+stopOnSignals([board]);
 
-const board = await startBoard({ port });
-// Three full pages of 18 and a short fourth, so paging reaches an end.
-const sizes = [18, 18, 18, 5];
-for (const path of LIST_PATHS) {
-  let next = 1;
-  const pages = sizes.map((n) => {
-    const page = samplePosts(board, n, { firstId: next });
-    next += n;
-    return page;
-  });
-  board.setPages(path, pages);
-}
-
-console.log(`Test board: ${board.baseUrl}`);
-console.log(`Type ${board.baseUrl} as the Base URL in the app's settings. Paths: ${LIST_PATHS.join(', ')}.`);
+console.log(boardLine(board));
+console.log(`It answers limit, page and tags on ${LIST_PATHS.join(', ')}.`);
 console.log('Ctrl-C stops it.');
-
-const stop = () => {
-  void board.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

@@ -1,26 +1,21 @@
-// `npm start`: serves the built app from ./dist on loopback.
+// `npm start`: serves the built app and, beside it, the sample board, both on
+// loopback. `tsx scripts/start.ts [folder]` serves another built folder.
 import { existsSync } from 'node:fs';
-import { serveStatic, type StaticServer } from '../servers/static';
+import path from 'node:path';
+import { serveStatic } from '../servers/static';
+import { APP_PORT, BOARD_PORT, boardLine, listenOrFree, portsOrExit, startSampleBoard, stopOnSignals } from './launch';
 
-const dist = new URL('../dist/', import.meta.url).pathname;
-if (!existsSync(dist + 'index.html')) {
-  console.error('No dist/index.html: run `vite build` first.');
+const dir = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..', 'dist'));
+if (!existsSync(path.join(dir, 'index.html'))) {
+  console.error(`No index.html in ${dir}: run \`vite build\` first, or name a built folder.`);
   process.exit(1);
 }
 
-const wanted = process.env['PORT'] ? Number(process.env['PORT']) : 4173;
-let server: StaticServer;
-try {
-  server = await serveStatic(dist, { port: wanted });
-} catch (err) {
-  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-  console.log(`Port ${wanted} is busy; taking a free one.`);
-  server = await serveStatic(dist);
-}
-console.log(`Pixloom: ${server.url}`);
+const ports = portsOrExit({ PORT: APP_PORT, BOARD_PORT });
+const site = await listenOrFree('Pixloom', ports.PORT, (port) => serveStatic(dir, { port }));
+const board = await startSampleBoard(ports.BOARD_PORT);
+stopOnSignals([site, board]);
 
-const stop = () => {
-  void server.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+console.log(`Pixloom: ${site.url}`);
+console.log(boardLine(board));
+console.log('Ctrl-C stops both.');

@@ -1,6 +1,7 @@
 // A local stand-in for an image board: it answers post-list requests with
-// whatever a test scripts, serves generated PNGs, and records every request so
-// that tests can see what the app asked for and when.
+// whatever a test scripts (or, for trying the app by hand, a sample set of
+// posts chosen by the query as a board would), serves generated PNGs, and
+// records every request so that tests can see what the app asked for and when.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
@@ -31,6 +32,8 @@ export interface Board {
   answer(path: string, page: string | number, answer: Answer): void;
   answerOnce(path: string, page: string | number, answer: Answer): void;
   setPages(path: string, pages: unknown[][]): void;
+  /** Answers this path from `posts` by the request's limit, page and tags, as a board does (see `selectPage`). */
+  servePosts(path: string, posts: readonly Record<string, unknown>[]): void;
   /** One answer for every request to this exact path, whatever its query (images too). */
   answerPath(path: string, answer: Answer): void;
   fallback(answer: Answer): void;
@@ -90,6 +93,11 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
+/** The hue, in degrees, of the pictures `makePng` draws for `seed`. */
+export function hueOf(seed: string): number {
+  return hash(seed) % 360;
+}
+
 /**
  * A checkerboard in two shades of one hue (picked from the seed) inside a dark
  * frame, so that a screenshot shows where the image lies and how it is cut.
@@ -97,7 +105,7 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
  * which keeps large images quick to compress.
  */
 export function makePng(width: number, height: number, seed: string): Buffer {
-  const hue = hash(seed) % 360;
+  const hue = hueOf(seed);
   const light = hslToRgb(hue, 0.65, 0.62);
   const dark = hslToRgb(hue, 0.65, 0.42);
   const frame = hslToRgb(hue, 0.5, 0.15);
@@ -209,6 +217,50 @@ function splitUrl(url: string): { path: string; raw: Map<string, string> } {
   return { path, raw };
 }
 
+/** Danbooru's page size when a request names none it can use. */
+export const DEFAULT_LIMIT = 20;
+
+/** The post-list query as sent: each value still escaped, absent when the request has none. */
+export interface ListQuery {
+  limit?: string;
+  page?: string;
+  tags?: string;
+}
+
+const WHOLE = /^\d+$/;
+
+/** A whole number >= 1 written in digits, else none. */
+function positive(raw: string | undefined): number | undefined {
+  if (raw === undefined) return undefined;
+  const text = decode(raw);
+  if (!WHOLE.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 ? n : undefined;
+}
+
+const words = (text: string): string[] => text.toLowerCase().split(/\s+/).filter(Boolean);
+
+/**
+ * One page of `posts`, kept in their order, as a board picks it: the posts that
+ * carry every word of `tags` (in their `tags` text, any case), then page n of
+ * those, that is posts (n-1)*limit+1 to n*limit. A limit that is not a whole
+ * number >= 1 gets `DEFAULT_LIMIT`; a page that is not one is page 1 (boards
+ * take 0 and negatives so too); a page past the end is empty.
+ */
+export function selectPage<P extends Record<string, unknown>>(posts: readonly P[], query: ListQuery): P[] {
+  const limit = positive(query.limit) ?? DEFAULT_LIMIT;
+  const page = positive(query.page) ?? 1;
+  const wanted = words(query.tags === undefined ? '' : decode(query.tags));
+  const kept = wanted.length === 0
+    ? posts
+    : posts.filter((post) => {
+        const own = new Set(words(typeof post['tags'] === 'string' ? post['tags'] : ''));
+        return wanted.every((w) => own.has(w));
+      });
+  const start = (page - 1) * limit;
+  return start < kept.length ? kept.slice(start, start + limit) : [];
+}
+
 const IMAGE_PATH = /^\/img\/(\d+)x(\d+)\.png$/;
 const NOISE_PATH = /^\/noise\/(\d+)x(\d+)\.png$/;
 /** Noise images are megabytes each and asked for once or twice (element and background): keep only the latest few. */
@@ -220,7 +272,8 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
   let answers = new Map<string, Answer>();
   let onceAnswers = new Map<string, Answer[]>();
   let pathAnswers = new Map<string, Answer>();
-  let pageSets = new Map<string, unknown[][]>();
+  // Answers built from the query: pages set by a test, or posts chosen as a board would.
+  let queried = new Map<string, (raw: Map<string, string>) => unknown>();
   let fallbackAnswer: Answer = EMPTY_LIST;
   const pngCache = new Map<string, Buffer>();
   const noiseCache = new Map<string, Buffer>();
@@ -228,7 +281,8 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
 
   const key = (path: string, page: string) => path + '\n' + page;
 
-  function pickListAnswer(path: string, rawPage: string | undefined): Answer {
+  function pickListAnswer(path: string, raw: Map<string, string>): Answer {
+    const rawPage = raw.get('page');
     // Match the page as sent and as decoded, so "-1", "0" and "%31" all find theirs.
     const candidates = rawPage === undefined ? [''] : [...new Set([rawPage, decode(rawPage)])];
     for (const page of candidates) {
@@ -241,13 +295,8 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
     }
     const whole = pathAnswers.get(path);
     if (whole) return whole;
-    const pages = pageSets.get(path);
-    if (pages) {
-      const decoded = rawPage === undefined ? '' : decode(rawPage);
-      const n = /^\d+$/.test(decoded) ? Number(decoded) : NaN;
-      const body = Number.isInteger(n) && n >= 1 ? pages[n - 1] : undefined;
-      return { kind: 'json', body: body ?? [] };
-    }
+    const build = queried.get(path);
+    if (build) return { kind: 'json', body: build(raw) };
     return fallbackAnswer;
   }
 
@@ -345,7 +394,7 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
       return;
     }
     if (listPaths.has(path)) {
-      send(req, res, pickListAnswer(path, raw.get('page')));
+      send(req, res, pickListAnswer(path, raw));
       return;
     }
     const whole = pathAnswers.get(path);
@@ -387,7 +436,16 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
         },
         setPages(path, pages) {
           listPaths.add(path);
-          pageSets.set(path, pages);
+          queried.set(path, (raw) => {
+            const page = raw.get('page');
+            const decoded = page === undefined ? '' : decode(page);
+            const n = WHOLE.test(decoded) ? Number(decoded) : NaN;
+            return (Number.isInteger(n) && n >= 1 ? pages[n - 1] : undefined) ?? [];
+          });
+        },
+        servePosts(path, posts) {
+          listPaths.add(path);
+          queried.set(path, (raw) => selectPage(posts, { limit: raw.get('limit'), page: raw.get('page'), tags: raw.get('tags') }));
         },
         answerPath(path, answer) {
           pathAnswers.set(path, answer);
@@ -422,7 +480,7 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
           answers = new Map();
           onceAnswers = new Map();
           pathAnswers = new Map();
-          pageSets = new Map();
+          queried = new Map();
           fallbackAnswer = EMPTY_LIST;
         },
         close() {
@@ -453,6 +511,7 @@ const SHAPES: readonly [number, number][] = [
 ];
 const PREVIEW_SIDE = 150;
 
+/** `n` posts from `firstId` on, for a test or the bench to set as answers. */
 export function samplePosts(
   board: Board,
   n: number,
@@ -480,4 +539,87 @@ export function samplePosts(
     });
   }
   return posts;
+}
+
+// ---------------------------------------------------------------------------
+// The sample board: a fixed set for trying the app by hand
+
+export const SAMPLE_COUNT = 100;
+/** Board previews keep to 150 px on their long side. */
+export const SAMPLE_PREVIEW_SIDE = 150;
+/** The one sample post sent without `width` and `height`, as some boards send a few. */
+export const SAMPLE_UNSIZED_ID = 7;
+
+// Full sizes, in turn: portrait, landscape and square, some near the usual
+// photo ratios and some extreme, none over 1280 px on the long side.
+const SAMPLE_SHAPES: readonly [number, number][] = [
+  [600, 900],
+  [1280, 720],
+  [800, 800],
+  [720, 1280],
+  [1200, 800],
+  [1024, 1024],
+  [480, 1000],
+  [1000, 480],
+  [850, 1100],
+  [960, 720],
+  [500, 500],
+];
+
+/** Each colour word covers the hues below its bound (degrees) and above the previous one's. */
+export const HUE_WORDS: readonly [number, string][] = [
+  [15, 'red'],
+  [45, 'orange'],
+  [70, 'yellow'],
+  [160, 'green'],
+  [195, 'cyan'],
+  [260, 'blue'],
+  [290, 'purple'],
+  [335, 'pink'],
+  [360, 'red'],
+];
+
+export function hueWord(hue: number): string {
+  const h = ((hue % 360) + 360) % 360;
+  return HUE_WORDS.find(([bound]) => h < bound)![1];
+}
+
+export function shapeWord(w: number, h: number): 'portrait' | 'landscape' | 'square' {
+  return w > h ? 'landscape' : w < h ? 'portrait' : 'square';
+}
+
+/**
+ * The sample board's posts, ids 1 to `SAMPLE_COUNT` in that order, the same
+ * on every run. Each names its shape, its picture's colour, "sample" and its
+ * own "post_<id>" in `tags`; its images lie on the board's own base URL.
+ */
+export function sampleSet(board: Pick<Board, 'imageUrl'>): Record<string, unknown>[] {
+  const posts: Record<string, unknown>[] = [];
+  for (let id = 1; id <= SAMPLE_COUNT; id++) {
+    const [w, h] = SAMPLE_SHAPES[(id - 1) % SAMPLE_SHAPES.length]!;
+    const scale = SAMPLE_PREVIEW_SIDE / Math.max(w, h);
+    const seed = `sample${id}`;
+    const preview = board.imageUrl(Math.round(w * scale), Math.round(h * scale), seed);
+    const post: Record<string, unknown> = {
+      id,
+      preview_file_url: preview,
+      preview_url: preview,
+      file_url: board.imageUrl(w, h, seed),
+      width: w,
+      height: h,
+      tags: `sample ${shapeWord(w, h)} ${hueWord(hueOf(seed))} post_${id}`,
+    };
+    if (id === SAMPLE_UNSIZED_ID) {
+      delete post['width'];
+      delete post['height'];
+    }
+    posts.push(post);
+  }
+  return posts;
+}
+
+/** Serves the sample set on every post-list path. */
+export function serveSample(board: Board): void {
+  const posts = sampleSet(board);
+  for (const path of LIST_PATHS) board.servePosts(path, posts);
 }

@@ -2,7 +2,22 @@
 // its record of requests, so each is checked here against plain fetch.
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { noiseImagePath, samplePosts, startBoard, type Answer, type Board } from '../servers/board';
+import {
+  DEFAULT_LIMIT,
+  HUE_WORDS,
+  LIST_PATHS,
+  SAMPLE_COUNT,
+  SAMPLE_PREVIEW_SIDE,
+  noiseImagePath,
+  sampleSet,
+  samplePosts,
+  selectPage,
+  serveSample,
+  startBoard,
+  type Answer,
+  type Board,
+  type ListQuery,
+} from '../servers/board';
 
 let board: Board;
 beforeAll(async () => {
@@ -216,5 +231,138 @@ describe('images', () => {
     }
     const full = await fetchPng(String(absolute[0]!['file_url']));
     expect([full.width, full.height]).toEqual([absolute[0]!['width'], absolute[0]!['height']]);
+  });
+});
+
+describe('choosing a page as a board does', () => {
+  // Thirty posts: every one "n<id>", odd or even, "three" on multiples of 3, "c++" on 30.
+  const posts = Array.from({ length: 30 }, (_, i) => {
+    const id = i + 1;
+    return { id, tags: `n${id} ${id % 2 ? 'odd' : 'Even'}${id % 3 ? '' : '  three'}${id === 30 ? ' c++' : ''}` };
+  });
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  const firstDefault = ids(1, DEFAULT_LIMIT);
+
+  it.each<[string, ListQuery, number[]]>([
+    ['limit 5, page 3', { limit: '5', page: '3', tags: '' }, ids(11, 15)],
+    ['the last full page', { limit: '5', page: '6', tags: '' }, ids(26, 30)],
+    ['a short last page', { limit: '7', page: '5', tags: '' }, [29, 30]],
+    ['a page past the end', { limit: '5', page: '7', tags: '' }, []],
+    ['a page far past the end', { limit: '5', page: '99999999999999999999', tags: '' }, []],
+    ['a limit beyond the set', { limit: '500', page: '1' }, ids(1, 30)],
+    ['a limit with leading zeros', { limit: '007', page: '2' }, ids(8, 14)],
+    ['an escaped limit', { limit: '%35', page: '%32' }, ids(6, 10)],
+    ['limit "abc"', { limit: 'abc', page: '1' }, firstDefault],
+    ['an empty limit', { limit: '', page: '1' }, firstDefault],
+    ['limit 0', { limit: '0', page: '1' }, firstDefault],
+    ['limit -3', { limit: '-3', page: '1' }, firstDefault],
+    ['limit 2.5', { limit: '2.5', page: '1' }, firstDefault],
+    ['limit " 5" (as %20)', { limit: '%205', page: '1' }, firstDefault],
+    ['limit " 5" (as +)', { limit: '+5', page: '1' }, firstDefault],
+    ['no limit, page 2', { page: '2' }, ids(21, 30)],
+    ['page 0', { limit: '5', page: '0' }, ids(1, 5)],
+    ['page -1', { limit: '5', page: '-1' }, ids(1, 5)],
+    ['page "abc"', { limit: '5', page: 'abc' }, ids(1, 5)],
+    ['page 1.5', { limit: '5', page: '1.5' }, ids(1, 5)],
+    ['no page', { limit: '5' }, ids(1, 5)],
+    ['nothing at all', {}, firstDefault],
+    ['two words, blank as %20', { limit: '20', page: '1', tags: 'odd%20three' }, [3, 9, 15, 21, 27]],
+    ['two words, blank as +', { limit: '20', page: '1', tags: 'odd+three' }, [3, 9, 15, 21, 27]],
+    ['words in any case, extra blanks', { tags: '%20THREE%20%20even%20' }, [6, 12, 18, 24, 30]],
+    ['paging counts the kept posts', { limit: '3', page: '2', tags: 'odd' }, [7, 9, 11]],
+    ['the short last of the kept pages', { limit: '3', page: '4', tags: 'three' }, [30]],
+    ['a kept page past the end', { limit: '3', page: '5', tags: 'three' }, []],
+    ['two words no post carries both', { tags: 'odd%20even' }, []],
+    ['a part of a word is no word', { tags: 'od' }, []],
+    ['an escaped plus is part of the word', { tags: 'c%2B%2B' }, [30]],
+    ['a malformed escape matches as sent', { tags: '%' }, []],
+  ])('%s', (_, query, expected) => {
+    expect(selectPage(posts, query).map((p) => p.id)).toEqual(expected);
+  });
+});
+
+describe('the sample set', () => {
+  const set = () => sampleSet(board);
+  const sides = (url: unknown) => /\/img\/(\d+)x(\d+)\.png\?t=/.exec(String(url))!.slice(1).map(Number) as [number, number];
+
+  it('is the same on every call: ids in order, one post without sizes, every shape, previews shaped as their images', () => {
+    const posts = set();
+    expect(posts).toEqual(set());
+    expect(posts.map((p) => p['id'])).toEqual(Array.from({ length: SAMPLE_COUNT }, (_, i) => i + 1));
+    expect(posts.filter((p) => !('width' in p) && !('height' in p))).toHaveLength(1);
+    expect(posts.filter((p) => !('width' in p) || !('height' in p))).toHaveLength(1);
+    const shapes = new Set<string>();
+    for (const post of posts) {
+      const [pw, ph] = sides(post['preview_file_url']);
+      const [w, h] = sides(post['file_url']);
+      expect(post['preview_url']).toBe(post['preview_file_url']);
+      expect(String(post['file_url']).startsWith(board.baseUrl + '/')).toBe(true);
+      expect(Math.max(pw, ph)).toBe(SAMPLE_PREVIEW_SIDE);
+      expect(Math.max(w, h)).toBeLessThanOrEqual(1280);
+      if ('width' in post) expect([post['width'], post['height']]).toEqual([w, h]);
+      const shape = w > h ? 'landscape' : w < h ? 'portrait' : 'square';
+      expect(Math.sign(pw - ph)).toBe(Math.sign(w - h));
+      expect(String(post['tags']).split(' ')).toEqual(['sample', shape, expect.any(String), `post_${post['id']}`]);
+      shapes.add(shape);
+    }
+    expect(shapes).toEqual(new Set(['portrait', 'landscape', 'square']));
+  });
+
+  it('names the colour each preview shows', async () => {
+    // Hue of the pixel at the preview's centre, from its RGB.
+    const hueAt = (rgb: Buffer, w: number, h: number): number => {
+      const at = (Math.floor(h / 2) * w + Math.floor(w / 2)) * 3;
+      const [r, g, b] = [rgb[at]!, rgb[at + 1]!, rgb[at + 2]!].map((v) => v / 255) as [number, number, number];
+      const max = Math.max(r, g, b);
+      const d = max - Math.min(r, g, b);
+      const h6 = max === r ? ((g - b) / d + 6) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+      return h6 * 60;
+    };
+    // The colour's own range, widened a little for the rounding to 8-bit samples.
+    const SLACK_DEG = 2;
+    const ranges = new Map<string, [number, number][]>();
+    HUE_WORDS.forEach(([bound, word], i) => {
+      const from = i === 0 ? 0 : HUE_WORDS[i - 1]![0];
+      ranges.set(word, [...(ranges.get(word) ?? []), [from - SLACK_DEG, bound + SLACK_DEG]]);
+    });
+    const named = new Set<string>();
+    for (const post of set()) {
+      const colour = String(post['tags']).split(' ')[2]!;
+      const png = await fetchPng(String(post['preview_file_url']));
+      const hue = hueAt(png.rgb, png.width, png.height);
+      const fits = (ranges.get(colour) ?? []).some(([lo, hi]) => (hue >= lo && hue < hi) || (hue - 360 >= lo && hue - 360 < hi));
+      expect(fits, `post ${post['id']}: ${colour} for hue ${hue.toFixed(1)}`).toBe(true);
+      named.add(colour);
+    }
+    expect(named.size).toBeGreaterThanOrEqual(5);
+  });
+
+  it('is answered by limit, page and tags on every list path', async () => {
+    serveSample(board);
+    const posts = set();
+    const portraitBlue = posts.filter((p) => /\bportrait\b/.test(String(p['tags'])) && /\bblue\b/.test(String(p['tags'])));
+    expect(portraitBlue.length).toBeGreaterThan(1);
+    expect(portraitBlue.length).toBeLessThan(posts.length / 5);
+    for (const path of LIST_PATHS) {
+      const cases: [string, unknown[]][] = [
+        ['?limit=5&page=3&tags=', posts.slice(10, 15)],
+        ['?limit=18&page=6&tags=', posts.slice(90, 100)],
+        ['?limit=18&page=7&tags=', []],
+        ['?limit=abc&page=1&tags=', posts.slice(0, DEFAULT_LIMIT)],
+        ['?limit=18&page=-1&tags=', posts.slice(0, 18)],
+        ['?limit=100&page=1&tags=Portrait%20blue', portraitBlue],
+        ['?limit=100&page=1&tags=blue+portrait', portraitBlue],
+      ];
+      for (const [query, body] of cases) expect([path + query, await json(path + query)]).toEqual([path + query, body]);
+    }
+    const [first] = posts;
+    const png = await fetchPng(String(first!['file_url']));
+    expect([png.width, png.height]).toEqual([first!['width'], first!['height']]);
+
+    // Pages a test sets still win on their path, and reset clears the sample.
+    board.setPages('/post.json', [[{ id: 'set' }]]);
+    expect(await json('/post.json?limit=5&page=1&tags=')).toEqual([{ id: 'set' }]);
+    board.reset();
+    expect(await json('/posts.json?limit=5&page=1&tags=')).toEqual([]);
   });
 });
