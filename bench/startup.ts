@@ -34,7 +34,8 @@ async function startupRun(env: Env, url: string): Promise<StartupSample> {
       grid,
       fetchStart: info.resources.find((r) => r.type === 'fetch')?.start ?? NaN,
       docEnd: info.docEnd,
-      scriptEnd: end((r) => r.type === 'script'),
+      // The controller's bundle, not the shell's cordova.js before it in the body.
+      scriptEnd: end((r) => r.type === 'script' && !r.name.endsWith('/cordova.js')),
       styleEnd: end((r) => r.type === 'link' || r.name.endsWith('.css')),
     };
   } finally {

@@ -150,6 +150,9 @@ describe('start page and screen tree', () => {
       '7 button id=setting-update-setting-button class=setting-update-setting-button "Update"',
     ]);
     expect(await app.page.evaluate(() => document.getElementById('logging-container'))).toBeNull();
+    // Built only once the page was read: nothing the parser met after the
+    // controller's script (even white space) sits beside the tree.
+    expect(await app.page.evaluate(() => [...document.body.childNodes].map((n) => n.nodeName))).toEqual(['DIV']);
   });
 
   it('shows the main screen alone, below the bar, and keeps the bar out of the content area', async () => {
@@ -207,6 +210,7 @@ describe('start page and screen tree', () => {
 
 describe('the shell\'s script', () => {
   const shellScript = (app: TouchPage) => app.page.evaluate(() => (window as unknown as { __shellScriptRan?: unknown }).__shellScriptRan ?? null);
+  const controllerRan = (app: TouchPage) => app.page.evaluate(() => (window as unknown as { __controllerRan?: unknown }).__controllerRan ?? null);
 
   it('in a shell it runs before the app, and the back key arrives as its "backbutton" event', async () => {
     env.board.reset();
@@ -219,6 +223,13 @@ describe('the shell\'s script', () => {
     await app.waitForLog('current data len: 1');
     // Ran while the body was still being read, before the controller.
     expect(await shellScript(app)).toEqual({ controllerBefore: false, bodyChildren: 1 });
+    // The controller came next: a plain classic script right after it, run
+    // while the page was still being read, with the tree not yet built.
+    expect(await controllerRan(app)).toEqual({
+      readyState: 'loading',
+      bodyChildren: 2,
+      script: { src: expect.stringMatching(/^\.\/assets\/[\w-]+\.js$/), attributes: ['src'] },
+    });
     await app.tap('#main-view img');
     await app.waitForLog('enabling zoom');
     const from = await mark(app);
