@@ -146,3 +146,124 @@ describe('applying the settings', () => {
     expect(await app.page.inputValue('.tag-input')).toBe('blue');
   });
 });
+
+describe('text that a URL cannot carry as typed', () => {
+  // Pasted text can hold half of a surrogate pair, which no keyboard types:
+  // the input is given one through the page.
+  const typeLoneHalf = (app: TouchPage) =>
+    app.page.evaluate(() => {
+      (document.querySelector('.tag-input') as HTMLInputElement).value = 'a\ud800b';
+    });
+  // Read back as JSON text, which keeps a lone half as it is.
+  const storedTags = async (app: TouchPage) => JSON.parse(await app.page.evaluate(() => JSON.stringify(localStorage.getItem('last_tags')))) as string | null;
+  // The gesture library's press time: a touch whose end it never saw presses
+  // this long after it began. A timer of the same length set after the touch
+  // ends runs after that press would have.
+  const PRESS_TIME_MS = 251;
+  const pastPressTime = (app: TouchPage) => app.page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), PRESS_TIME_MS);
+
+  const sent = () => `${b().baseUrl}/posts.json?limit=18&page=1&tags=a%EF%BF%BDb`;
+  const application = () => [
+    'query limit set to: 18',
+    'saving settings',
+    `saved base url: ${b().baseUrl}`,
+    'saved last tags: a\ud800b',
+    'saved query limit: 18',
+  ];
+  const request = () => [`updated url: ${sent()}`, 'making get request', 'get request done', 'activating main app', 'disabling zoom', 'all hardware buttons complete', 'current data len: 0'];
+
+  it.each([
+    {
+      how: 'a tap on Update',
+      act: (app: TouchPage) => app.tap('#setting-update-setting-button'),
+      lines: () => [...application(), ...request()],
+      stored: 'a\ud800b',
+    },
+    {
+      how: 'the Enter key in the tag input',
+      before: (app: TouchPage) => app.tap('.tag-input'),
+      act: (app: TouchPage) => app.page.keyboard.press('Enter'),
+      lines: () => [...application(), ...request()],
+      stored: 'a\ud800b',
+    },
+    {
+      how: 'a tap on refresh, not applied',
+      act: (app: TouchPage) => app.tap('#top-nav-button-refresh'),
+      lines: () => ['tap gesture detected on refresh button.', ...request()],
+      stored: null,
+    },
+  ])('$how with a lone surrogate half in the tags sends one request carrying U+FFFD', async ({ act, before, lines, stored }) => {
+    const app = await startOnSettings();
+    await typeLoneHalf(app);
+    await before?.(app);
+    const requests = b().listRequests().length;
+    const from = await mark(app);
+    await act(app);
+    await app.waitForLog('current data len: 0', { from });
+    await pastPressTime(app);
+    await app.settle();
+    expect(app.logs.slice(from)).toEqual(lines());
+    expect(b().listRequests().slice(requests).map((r) => r.url)).toEqual(['/posts.json?limit=18&page=1&tags=a%EF%BF%BDb']);
+    expect(app.errors).toEqual([]);
+    // The typed text stays as typed, in the input and in the store.
+    expect(await app.page.evaluate(() => (document.querySelector('.tag-input') as HTMLInputElement).value === 'a\ud800b')).toBe(true);
+    expect(await storedTags(app)).toBe(stored);
+  });
+
+  it('stored tags and limit holding lone halves start the app and go out as U+FFFD', async () => {
+    b().reset();
+    const app = await env.open({ storage: { base_url: b().baseUrl, last_tags: 'a\ud800b', query_limit: '1\udc00' } });
+    await app.waitForLog('PlimApp initialized!');
+    const first = await b().waitForRequest((r) => r.path === '/posts.json');
+    expect(first.url).toBe('/posts.json?limit=1%EF%BF%BD&page=1&tags=a%EF%BF%BDb');
+    expect(app.logs).toContain(`updated url: ${b().baseUrl}/posts.json?limit=1%EF%BF%BD&page=1&tags=a%EF%BF%BDb`);
+    await app.waitForLog('current data len: 0');
+    expect(app.errors).toEqual([]);
+  });
+
+  // The page reports a rejection that no handler took some time after it, but
+  // in order: once one made now is reported, the app's would have been.
+  const SENTINEL = 'rejection sentinel';
+  async function rejectionsReported(app: TouchPage): Promise<void> {
+    await app.page.evaluate((text) => {
+      void Promise.reject(new Error(text));
+    }, SENTINEL);
+    const deadline = Date.now() + 10_000;
+    let at: number;
+    while ((at = app.errors.findIndex((e) => e.includes(SENTINEL))) < 0) {
+      if (Date.now() > deadline) throw new Error('the page reported no unhandled rejection');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    app.errors.splice(at, 1);
+    await app.settle();
+  }
+
+  // The start page's policy refuses other schemes; the browser reports that refusal itself.
+  const refusedScheme = [expect.stringContaining('violates the following Content Security Policy'), expect.stringContaining('Fetch API cannot load ftp://')];
+  it.each([
+    ['a malformed host', 'http://[', []],
+    ['credentials', 'http://user:secret@127.0.0.1:1', []],
+    ["a scheme the start page's policy refuses", 'ftp://127.0.0.1:1', refusedScheme],
+  ])('a base URL with %s fails as a request: nothing after the application, no page error', async (_name, baseUrl, reports) => {
+    const app = await startOnSettings();
+    await app.page.fill('.setting-base-url-input', baseUrl);
+    const from = await mark(app);
+    await app.tap('#setting-update-setting-button');
+    await app.waitForLog('all hardware buttons complete', { from });
+    await rejectionsReported(app);
+    expect(app.logs.slice(from)).toEqual([
+      'query limit set to: 18',
+      'saving settings',
+      `saved base url: ${baseUrl}`,
+      'saved last tags: ',
+      'saved query limit: 18',
+      `updated url: ${baseUrl}/posts.json?limit=18&page=1&tags=`,
+      'making get request',
+      'get request done',
+      'activating main app',
+      'disabling zoom',
+      'all hardware buttons complete',
+    ]);
+    expect(app.errors).toEqual(reports);
+  });
+});

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { apiChoices, buildRequestURL, formatFullURL } from './urls';
+import { apiChoices, buildRequestURL, formatFullURL, queryValue, wellFormed } from './urls';
 
 describe('request URL', () => {
   const base = { baseUrl: 'https://b.example', path: '/posts.json', limit: '18', page: 1, tags: '' };
@@ -17,8 +18,41 @@ describe('request URL', () => {
     ['tags with + and #', { tags: 'c++ c#' }, 'https://b.example/posts.json?limit=18&page=1&tags=c%2B%2B%20c%23'],
     ['tags holding & and =', { tags: 'a&page=9' }, 'https://b.example/posts.json?limit=18&page=1&tags=a%26page%3D9'],
     ['e621 path', { path: '/post/index.json' }, 'https://b.example/post/index.json?limit=18&page=1&tags='],
+    ['a lone half in the tags', { tags: 'a\ud800b' }, 'https://b.example/posts.json?limit=18&page=1&tags=a%EF%BF%BDb'],
+    ['a lone half in the limit', { limit: '1\udc00' }, 'https://b.example/posts.json?limit=1%EF%BF%BD&page=1&tags='],
+    ['base URL and path stay as typed', { baseUrl: 'https://b.example/\ud800 x', tags: 'a\ud800' }, 'https://b.example/\ud800 x/posts.json?limit=18&page=1&tags=a%EF%BF%BD'],
   ])('%s', (_name, change, expected) => {
     expect(buildRequestURL({ ...base, ...change })).toBe(expected);
+  });
+});
+
+describe('query values', () => {
+  it.each([
+    ['plain text', 'blue sky', 'blue sky', 'blue%20sky'],
+    ['a lone high half', 'a\ud800b', 'a\ufffdb', 'a%EF%BF%BDb'],
+    ['a lone low half', 'a\udc00b', 'a\ufffdb', 'a%EF%BF%BDb'],
+    ['a valid pair (an emoji)', 'a\ud83d\ude00b', 'a\ud83d\ude00b', 'a%F0%9F%98%80b'],
+    ['a high half at the very end', 'ab\udbff', 'ab\ufffd', 'ab%EF%BF%BD'],
+    ['a low half at the very start', '\udfffab', '\ufffdab', '%EF%BF%BDab'],
+    ['halves in the wrong order', '\ude00\ud83d', '\ufffd\ufffd', '%EF%BF%BD%EF%BF%BD'],
+    ['two high halves, then a low one: the second pairs', '\ud800\ud83d\ude00', '\ufffd\ud83d\ude00', '%EF%BF%BD%F0%9F%98%80'],
+    ['U+FFFD itself', '\ufffd', '\ufffd', '%EF%BF%BD'],
+    ['empty', '', '', ''],
+  ])('%s', (_name, typed, formed, sent) => {
+    expect(wellFormed(typed)).toBe(formed);
+    expect(queryValue(typed)).toBe(sent);
+  });
+
+  it('any run of code units is sent, as the platform would make it well-formed', () => {
+    const unit = fc.oneof(fc.integer({ min: 0xd7fe, max: 0xe001 }), fc.integer({ min: 0, max: 0xffff })).map((u) => String.fromCharCode(u));
+    const platform = (s: string) => (s as string & { toWellFormed(): string }).toWellFormed();
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 12 }).map((units) => units.join('')), (typed) => {
+        expect(wellFormed(typed)).toBe(platform(typed));
+        expect(decodeURIComponent(queryValue(typed))).toBe(platform(typed));
+      }),
+      { numRuns: 2_000 },
+    );
   });
 });
 

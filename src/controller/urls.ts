@@ -28,22 +28,49 @@ export interface RequestParts {
   tags: string;
 }
 
+const HIGH_SURROGATE_FIRST = 0xd800;
+const HIGH_SURROGATE_LAST = 0xdbff;
+const LOW_SURROGATE_FIRST = 0xdc00;
+const LOW_SURROGATE_LAST = 0xdfff;
+const REPLACEMENT_CHARACTER = '\ufffd';
+
+const isHigh = (unit: number) => unit >= HIGH_SURROGATE_FIRST && unit <= HIGH_SURROGATE_LAST;
+const isLow = (unit: number) => unit >= LOW_SURROGATE_FIRST && unit <= LOW_SURROGATE_LAST;
+
+/**
+ * The text with every lone surrogate half replaced by U+FFFD; pairs stay.
+ * Text pasted from some keyboards and pages holds such halves, and
+ * `encodeURIComponent` throws on them. Written as a plain loop because older
+ * web views have neither `toWellFormed` nor lookbehind in patterns.
+ */
+export function wellFormed(text: string): string {
+  let out = '';
+  let kept = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (isHigh(unit) && isLow(text.charCodeAt(i + 1))) {
+      i++;
+      continue;
+    }
+    if (!isHigh(unit) && !isLow(unit)) continue;
+    out += text.slice(kept, i) + REPLACEMENT_CHARACTER;
+    kept = i + 1;
+  }
+  return kept === 0 ? text : out + text.slice(kept);
+}
+
+/** A query value as sent: well-formed, then percent-encoded as UTF-8. */
+export function queryValue(value: string): string {
+  return encodeURIComponent(wellFormed(value));
+}
+
 /**
  * The post-list request URL. Base URL and path stand as typed; the query
  * values are encoded so that tags like "c++", "c#" or "100%_orange_juice"
- * reach the board as typed.
+ * reach the board as typed, and no typed text can make the build throw.
  */
 export function buildRequestURL({ baseUrl, path, limit, page, tags }: RequestParts): string {
-  return (
-    baseUrl +
-    path +
-    '?limit=' +
-    encodeURIComponent(limit) +
-    '&page=' +
-    encodeURIComponent(String(page)) +
-    '&tags=' +
-    encodeURIComponent(tags)
-  );
+  return baseUrl + path + '?limit=' + queryValue(limit) + '&page=' + queryValue(String(page)) + '&tags=' + queryValue(tags);
 }
 
 /** The default board server: an open server of the default board software. */
