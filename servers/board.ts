@@ -18,11 +18,15 @@ export interface RecordedRequest {
   at: number;
 }
 
-export type Answer =
+export type Answer = (
   | { kind: 'json'; body: unknown; delayMs?: number }
   | { kind: 'raw'; body: string; status?: number; contentType?: string; delayMs?: number }
   | { kind: 'status'; status: number; body?: string; delayMs?: number }
-  | { kind: 'drop'; delayMs?: number };
+  | { kind: 'drop'; delayMs?: number }
+) & {
+  /** Held back until this settles (then `delayMs` more): the test says when it lands. */
+  heldUntil?: Promise<unknown>;
+};
 
 export interface Board {
   readonly baseUrl: string;
@@ -358,15 +362,19 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
       res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
       res.end(body);
     };
-    if (answer.delayMs && answer.delayMs > 0) {
-      const t = setTimeout(() => {
-        timers.delete(t);
+    const release = () => {
+      if (answer.delayMs && answer.delayMs > 0) {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          go();
+        }, answer.delayMs);
+        timers.add(t);
+      } else {
         go();
-      }, answer.delayMs);
-      timers.add(t);
-    } else {
-      go();
-    }
+      }
+    };
+    if (answer.heldUntil) void answer.heldUntil.then(release, release);
+    else release();
   }
 
   const server = http.createServer((req, res) => {

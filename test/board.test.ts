@@ -93,6 +93,18 @@ describe('post-list answers', () => {
     await Promise.all([json('/posts.json?page=1'), json('/posts.json?page=2')].map((p) => p.then((b) => arrived.push(b))));
     expect(arrived).toEqual([['quick'], ['slow']]);
   });
+
+  it('holds an answer back until the test lets it go', async () => {
+    let release!: () => void;
+    board.answerOnce('/posts.json', 1, { kind: 'json', body: ['held'], heldUntil: new Promise<void>((r) => (release = r)) });
+    const arrived: unknown[] = [];
+    const held = json('/posts.json?page=1').then((b) => arrived.push(b));
+    await json('/posts.json?page=2').then((b) => arrived.push(b));
+    expect(arrived).toEqual([[]]);
+    release();
+    await held;
+    expect(arrived).toEqual([[], ['held']]);
+  });
 });
 
 describe('records', () => {

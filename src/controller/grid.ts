@@ -2,6 +2,7 @@ import { plimapp } from './plimapp';
 import { log, logText } from './log';
 import { byClass } from './elements';
 import { cssUrl, fillTemplate } from './markup';
+import { forgetGridOffset } from './screens';
 import { defaultManager, type GestureManager } from '../platform/gestures';
 import type { Post } from './types';
 
@@ -28,8 +29,11 @@ function imageView(): HTMLElement {
 }
 
 export function emptyGrid(): void {
+  // An empty grid is at its top already: no need to force a layout for it.
+  const filled = grid().hasChildNodes();
   for (const mc of thumbnailManagers.splice(0)) mc.destroy();
   grid().replaceChildren();
+  if (filled) forgetGridOffset();
 }
 
 /** How many thumbnail managers are alive; the leak tests read it. */

@@ -8,6 +8,34 @@ import { HammerPinch, enableZoomRecognisers, disableZoomRecognisers } from '../z
 const SHOWN = 'display: block;';
 const HIDDEN = 'display: none;';
 
+// The content area is the one scroller of all three screens: while the main
+// screen is hidden it holds a screen shorter than the grid, and the browser
+// clamps its offset to 0. The grid's offset is kept here from the moment the
+// main screen is hidden until it is shown again, in pixels; 0 is the top.
+let gridOffset = 0;
+
+// The style attribute tells without a layout; before the first switch it is
+// unset, and the style sheet shows the main screen.
+function mainShown(): boolean {
+  return plimapp.screenMain.getAttribute('style') !== HIDDEN;
+}
+
+// Read only while the grid is the screen shown: from the image screen to the
+// settings screen the area holds the image screen's 0, not the grid's place.
+function keepGridOffset(): void {
+  if (mainShown()) gridOffset = plimapp.contentContainer.scrollTop;
+}
+
+/**
+ * The grid is emptied for new posts: they start at the top. Shown, it goes
+ * there at once, since an answer that empties and refills it in one task
+ * never lets a layout clamp the old offset.
+ */
+export function forgetGridOffset(): void {
+  gridOffset = 0;
+  if (mainShown()) plimapp.contentContainer.scrollTop = 0;
+}
+
 function showScreens(main: string, image: string, settings: string): void {
   plimapp.screenMain.setAttribute('style', main);
   plimapp.screenImage.setAttribute('style', image);
@@ -25,7 +53,10 @@ function setTapPair(pair: 'main' | 'image', enabled: boolean): void {
 
 export function activateMainApp(): void {
   log('activating main app');
+  // Shown already, the grid stands where the user left it.
+  const returning = !mainShown();
   showScreens(SHOWN, HIDDEN, HIDDEN);
+  if (returning) plimapp.contentContainer.scrollTop = gridOffset;
   byClass('content').style.backgroundImage = 'none';
   setTapPair('main', true);
   setTapPair('image', false);
@@ -37,6 +68,7 @@ export function activateMainApp(): void {
 
 export function activateImageApp(): void {
   log('activating scan app');
+  keepGridOffset();
   showScreens(HIDDEN, SHOWN, HIDDEN);
   setTapPair('main', false);
   setTapPair('image', true);
@@ -47,6 +79,7 @@ export function activateImageApp(): void {
 
 export function activateSettingsApp(): void {
   log('activating settings app');
+  keepGridOffset();
   showScreens(HIDDEN, HIDDEN, SHOWN);
   byClass('content').style.backgroundImage = 'none';
   plimapp.disableZoom();
