@@ -48,6 +48,28 @@ export function linesBetween(logs: string[], from: number, until?: string): stri
   return end < 0 ? rest : rest.slice(0, end);
 }
 
+/** The whole start-up log of an app with only `base_url` stored, up to "PlimApp initialized!". */
+export function startupLog(baseUrl: string): string[] {
+  return [
+    'PlimApp starting...',
+    'loading settings',
+    `loaded base url: ${baseUrl}`,
+    'loaded last tags: null',
+    'loaded query limit: null',
+    'starting mc bind',
+    'begining mc init',
+    'mc init finished',
+    'finished init',
+    ...reloadLog(`${baseUrl}/posts.json?limit=18&page=1&tags=`),
+    'PlimApp initialized!',
+  ];
+}
+
+/** What one reload of the main screen logs before its answer: the URL, the request, the main screen's switch. */
+export function reloadLog(url: string): string[] {
+  return ['updated url: ' + url, 'making get request', 'get request done', 'activating main app', 'disabling zoom', 'all hardware buttons complete'];
+}
+
 /** Where the next line will be logged, once every line logged so far has arrived. */
 export async function mark(app: TouchPage): Promise<number> {
   await app.settle();

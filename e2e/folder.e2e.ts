@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mark } from './app';
+import { mark, startupLog } from './app';
 import { samplePosts, startBoard, type Board } from '../servers/board';
 import { launchChromium, openTouchPage, type TouchPage } from '../phone/driver';
 
@@ -83,24 +83,7 @@ describe('the built app opened from a folder', () => {
     const { app, requested, failed, consoleErrors } = await openFromFolder();
 
     const initialized = app.logs.indexOf('PlimApp initialized!');
-    expect(app.logs.slice(0, initialized + 1)).toEqual([
-      'PlimApp starting...',
-      'loading settings',
-      `loaded base url: ${board.baseUrl}`,
-      'loaded last tags: null',
-      'loaded query limit: null',
-      'starting mc bind',
-      'begining mc init',
-      'mc init finished',
-      'finished init',
-      `updated url: ${board.baseUrl}/posts.json?limit=18&page=1&tags=`,
-      'making get request',
-      'get request done',
-      'activating main app',
-      'disabling zoom',
-      'all hardware buttons complete',
-      'PlimApp initialized!',
-    ]);
+    expect(app.logs.slice(0, initialized + 1)).toEqual(startupLog(board.baseUrl));
     expect(board.listRequests().map((r) => r.url)).toEqual(['/posts.json?limit=18&page=1&tags=']);
 
     const look = await app.page.evaluate(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mark, useApp } from './app';
+import { mark, reloadLog, useApp } from './app';
 import type { TouchPage } from '../phone/driver';
 
 const env = useApp();
@@ -170,7 +170,7 @@ describe('text that a URL cannot carry as typed', () => {
     'saved last tags: a\ud800b',
     'saved query limit: 18',
   ];
-  const request = () => [`updated url: ${sent()}`, 'making get request', 'get request done', 'activating main app', 'disabling zoom', 'all hardware buttons complete', 'current data len: 0'];
+  const request = () => [...reloadLog(sent()), 'current data len: 0'];
 
   it.each([
     {
@@ -257,12 +257,7 @@ describe('text that a URL cannot carry as typed', () => {
       `saved base url: ${baseUrl}`,
       'saved last tags: ',
       'saved query limit: 18',
-      `updated url: ${baseUrl}/posts.json?limit=18&page=1&tags=`,
-      'making get request',
-      'get request done',
-      'activating main app',
-      'disabling zoom',
-      'all hardware buttons complete',
+      ...reloadLog(`${baseUrl}/posts.json?limit=18&page=1&tags=`),
     ]);
     expect(app.errors).toEqual(reports);
   });

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mark, useApp } from './app';
+import { mark, startupLog, useApp } from './app';
 import type { TouchPage } from '../phone/driver';
 
 const env = useApp();
@@ -51,24 +51,7 @@ describe('start-up', () => {
     expect(first.headers.referer).toBeUndefined();
 
     const initialized = app.logs.indexOf('PlimApp initialized!');
-    expect(app.logs.slice(0, initialized + 1)).toEqual([
-      'PlimApp starting...',
-      'loading settings',
-      `loaded base url: ${env.board.baseUrl}`,
-      'loaded last tags: null',
-      'loaded query limit: null',
-      'starting mc bind',
-      'begining mc init',
-      'mc init finished',
-      'finished init',
-      `updated url: ${env.board.baseUrl}/posts.json?limit=18&page=1&tags=`,
-      'making get request',
-      'get request done',
-      'activating main app',
-      'disabling zoom',
-      'all hardware buttons complete',
-      'PlimApp initialized!',
-    ]);
+    expect(app.logs.slice(0, initialized + 1)).toEqual(startupLog(env.board.baseUrl));
     expect(app.logs.findIndex((l) => l.startsWith('current data len: '))).toBeGreaterThan(initialized);
     expect(app.errors).toEqual([]);
   });
