@@ -445,10 +445,8 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
         setPages(path, pages) {
           listPaths.add(path);
           queried.set(path, (raw) => {
-            const page = raw.get('page');
-            const decoded = page === undefined ? '' : decode(page);
-            const n = WHOLE.test(decoded) ? Number(decoded) : NaN;
-            return (Number.isInteger(n) && n >= 1 ? pages[n - 1] : undefined) ?? [];
+            const n = positive(raw.get('page'));
+            return (n === undefined ? undefined : pages[n - 1]) ?? [];
           });
         },
         servePosts(path, posts) {
