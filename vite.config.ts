@@ -11,6 +11,11 @@ function classicStartPageBuild(): Plugin {
   };
 }
 
+// The style kit's icons (lucide-static SVGs, each under 1 kB) are mask images,
+// and a page opened from a folder refuses a mask image loaded as a file, so
+// they must stay inlined in the sheet as data: URLs.
+const INLINE_ASSET_LIMIT_BYTES = 4096;
+
 // Relative asset URLs: a hybrid shell serves dist/ from its own www/ folder.
 export default defineConfig({
   base: './',
@@ -22,6 +27,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     modulePreload: false,
+    assetsInlineLimit: INLINE_ASSET_LIMIT_BYTES,
     // One sheet for the one page: a link of its own, not a style the script injects.
     cssCodeSplit: false,
     rolldownOptions: {
