@@ -1,37 +1,20 @@
 import { defineConfig, type Plugin } from 'vite';
+import { classicStartPage } from './build/start-page.ts';
 
-// Some shells load the start page from a folder (file://): Cordova on iOS,
-// older Cordova on Android, or dist/index.html opened by hand. Such a page
-// refuses module scripts and `crossorigin` loads, so the built page keeps a
-// plain sheet link and runs the controller as a classic script at the end of
-// the body, after cordova.js, where index.html has it. Vite injects both into
-// the head with `type="module"` and `crossorigin`; this moves and strips them,
-// and fails the build on a page it does not recognise.
-const INJECTED_ENTRY = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g;
-const INJECTED_SHEET = /(<link rel="stylesheet") crossorigin( href="[^"]+">)/g;
-
-function classicStartPage(): Plugin {
+// The built page runs from a folder too (file://), where module scripts and
+// `crossorigin` loads are refused: see build/start-page.ts.
+function classicStartPageBuild(): Plugin {
   return {
     name: 'pixloom:classic-start-page',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const entries = [...html.matchAll(INJECTED_ENTRY)];
-        if (entries.length !== 1) throw new Error(`classic start page: expected one injected entry script, found ${entries.length}`);
-        const sheets = html.match(INJECTED_SHEET)?.length ?? 0;
-        if (sheets !== 1) throw new Error(`classic start page: expected one injected style sheet, found ${sheets}`);
-        const page = html
-          .replace(INJECTED_ENTRY, '')
-          .replace(INJECTED_SHEET, '$1$2')
-          // Vite leaves a space where it took out a `vite-ignore`.
-          .replace(/(<script\b[^>]*?)\s+>/g, '$1>');
-        if (/type="module"|crossorigin/.test(page)) throw new Error('classic start page: a module script or a crossorigin load is left');
-        return { html: page, tags: [{ tag: 'script', attrs: { src: entries[0]![1]! }, injectTo: 'body' }] };
-      },
-    },
+    transformIndexHtml: { order: 'post', handler: (html) => classicStartPage(html) },
   };
 }
+
+// The style kit's icons (lucide-static SVGs, each under 1 kB) are mask images,
+// and a page opened from a folder refuses a mask image loaded as a file, so
+// they must stay inlined in the sheet as data: URLs.
+const INLINE_ASSET_LIMIT_BYTES = 4096;
 
 // Relative asset URLs: a hybrid shell serves dist/ from its own www/ folder.
 export default defineConfig({
@@ -39,11 +22,12 @@ export default defineConfig({
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
-  plugins: [classicStartPage()],
+  plugins: [classicStartPageBuild()],
   build: {
     outDir: 'dist',
     target: 'es2022',
     modulePreload: false,
+    assetsInlineLimit: INLINE_ASSET_LIMIT_BYTES,
     // One sheet for the one page: a link of its own, not a style the script injects.
     cssCodeSplit: false,
     rolldownOptions: {
