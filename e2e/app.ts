@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startBoard, type Board } from '../servers/board';
+import { startBoard, type Answer, type Board } from '../servers/board';
 import { launchChromium, openTouchPage, type TouchPage } from '../phone/driver';
 import { serveStatic } from '../servers/static';
 
@@ -105,4 +105,21 @@ export function useApp(): AppEnv {
     open: (opts) => started().open(opts),
     close: () => started().close(),
   };
+}
+
+/** An answer that the board holds back until the test calls `release`: a slow network, on cue. */
+export function heldAnswer(body: unknown): { answer: Answer; release: () => void } {
+  let release!: () => void;
+  const heldUntil = new Promise<void>((r) => (release = r));
+  return { answer: { kind: 'json', body, heldUntil }, release };
+}
+
+/**
+ * Resolves once the page has received `count` whole answers from `url`, and
+ * the tasks that they queued (the app's answer handler among them) have run.
+ */
+export async function answersTaken(app: TouchPage, url: string, count = 1): Promise<void> {
+  // The browser records a fetch's timing once its body has arrived in full.
+  await app.page.waitForFunction(([u, n]) => performance.getEntriesByName(u).length >= n, [url, count] as const);
+  await app.page.evaluate(() => new Promise<void>((r) => setTimeout(() => setTimeout(r))));
 }

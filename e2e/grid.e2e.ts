@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mark, useApp } from './app';
+import { answersTaken, heldAnswer, mark, useApp } from './app';
 import type { TouchPage } from '../phone/driver';
 
 const env = useApp();
@@ -210,20 +210,24 @@ describe('screens and the back key', () => {
     expect(app.page.url()).toBe(env.appUrl);
   });
 
-  it('keeps the grid of the answer that arrived last when two reloads cross', async () => {
+  it('keeps the grid of the last reload when two reloads cross: the older answer, landing last, is dropped', async () => {
     b().reset();
     b().answer('/posts.json', 1, { kind: 'json', body: [{ id: 1, preview_file_url: b().imageUrl(50, 50) }] });
     const app = await env.open();
     await app.waitForLog('current data len: 1');
-    // The first reload's answer is slow, the second's fast: the slow one lands last.
-    b().answerOnce('/posts.json', 1, { kind: 'json', body: [{ id: 'slow', preview_file_url: b().imageUrl(50, 50) }], delayMs: 600 });
+    const slow = heldAnswer([{ id: 'slow', preview_file_url: b().imageUrl(50, 50) }]);
+    b().answerOnce('/posts.json', 1, slow.answer);
     b().answerOnce('/posts.json', 1, { kind: 'json', body: [{ id: 'fast-a' }, { id: 'fast-b' }] });
     const from = await mark(app);
     await app.backKey('shell');
     await app.backKey('shell');
     await app.waitForLog('current data len: 2', { from });
-    await app.waitForLog('current data len: 1', { from });
-    expect(await app.page.$$eval('#main-view img', (els) => els.map((e) => e.id))).toEqual(['slow']);
+    const landed = await mark(app);
+    slow.release();
+    await answersTaken(app, `${b().baseUrl}/posts.json?limit=18&page=1&tags=`, 3);
+    await app.settle();
+    expect(app.logs.slice(landed)).toEqual([]);
+    expect(await app.page.$$eval('#main-view img', (els) => els.map((e) => e.id))).toEqual(['fast-a', 'fast-b']);
   });
 
   it('releases every thumbnail manager with the grid: window listeners stay flat over fifty loads', async () => {

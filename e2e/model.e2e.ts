@@ -1,9 +1,11 @@
 // Model-based test in Chromium: random sequences of real touches, back keys
 // and settings updates against the test board, whose answers come late, out
-// of order, fail or never come. The page's log is cut into runs (the lines of
-// one handler run each), which are replayed through the model of
-// test/model.ts in the order the page handled them; after every step the
-// screens, the grid, the shown post and the board's requests must agree.
+// of order, fail or never come, and whose pages run empty. The page's log is
+// cut into runs (the lines of one handler run each), which are replayed
+// through the model of test/model.ts in the order the page handled them; an
+// answer to any request but the last one sent must leave no run at all. After
+// every step the screens, the grid, the shown post and the board's requests
+// must agree.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { useApp, type AppEnv } from './app';
@@ -17,6 +19,7 @@ import {
   describeInput,
   initialState,
   isAnswerRun,
+  startupRequest,
   withoutPostDetail,
   type Gesture,
   type Input,
@@ -200,21 +203,28 @@ async function poll<T>(what: string, read: () => Promise<T | undefined>, timeout
 // ---------------------------------------------------------------------------
 // One sequence
 
-interface Outstanding {
+interface Planned {
   page: string;
   plan: Plan;
   ids: number[];
+}
+
+interface Outstanding extends Planned {
+  /** Its place among the requests the board received, from 1: the app's own count of requests sent. */
+  seq: number;
 }
 
 class Sequence {
   m = initialState();
   readonly cfg: ModelConfig;
   /** What the board answers next for each page, as registered with it. */
-  private readonly queued = new Map<string, Outstanding[]>();
+  private readonly queued = new Map<string, Planned[]>();
   /** Requests the board received whose answer is still to be handled. */
   private readonly outstanding: Outstanding[] = [];
   /** Requests the replayed runs sent, not yet matched with the board's record. */
   private readonly predicted: Request[] = [];
+  /** Every request the replayed runs sent, by its place among them. */
+  private readonly sentRequests = new Map<number, Request>();
   private seenAtBoard = 0;
   private sent = 0;
   private nextId = 1;
@@ -255,6 +265,11 @@ class Sequence {
     this.queued.set(key, [...(this.queued.get(key) ?? []), { page: key, plan, ids }]);
   }
 
+  private expectSent(r: Request): void {
+    this.predicted.push(r);
+    this.sentRequests.set(r.seq, r);
+  }
+
   private note(text: string): void {
     this.trail.push(text);
   }
@@ -273,7 +288,7 @@ class Sequence {
     expect(startup!.at(-1)).toBe('PlimApp initialized!');
     expect(startup!.filter((l) => l === 'making get request')).toHaveLength(1);
     this.sent = 1;
-    this.predicted.push({ page: 1, tags: '', url: '' });
+    this.expectSent(startupRequest(this.cfg, this.m));
     this.note(`start-up (${describePlan(first)})`);
     await this.absorb(rest, undefined);
   }
@@ -310,8 +325,8 @@ class Sequence {
       const all = this.board.listRequests();
       return all.length >= this.sent ? all : undefined;
     });
-    for (const r of requests.slice(this.seenAtBoard)) this.arrived(r);
     const fresh = requests.slice(this.seenAtBoard);
+    fresh.forEach((r, i) => this.arrived(r, this.seenAtBoard + i + 1));
     this.seenAtBoard = requests.length;
 
     this.replay(runs, input);
@@ -322,16 +337,16 @@ class Sequence {
     this.checkScreens();
   }
 
-  /** How many answers the page is still to handle. */
+  /** How many answers the page is still to handle: the last request's, if the board is to send one. */
   private due(): number {
-    return this.outstanding.filter((o) => o.plan.kind === 'list').length;
+    return this.outstanding.some((o) => o.seq === this.m.latest && o.plan.kind === 'list') ? 1 : 0;
   }
 
-  private arrived(r: RecordedRequest): void {
+  private arrived(r: RecordedRequest, seq: number): void {
     const page = r.params['page'] ?? '';
     const queue = this.queued.get(page) ?? [];
     // A request the test did not foresee gets the board's default: no posts.
-    this.outstanding.push(queue.shift() ?? { page, plan: { kind: 'list', n: 0, delayMs: 0 }, ids: [] });
+    this.outstanding.push({ ...(queue.shift() ?? { page, plan: { kind: 'list', n: 0, delayMs: 0 }, ids: [] }), seq });
   }
 
   private replay(all: string[][], input: Input | undefined): void {
@@ -372,11 +387,16 @@ class Sequence {
 
   private answer(run: string[]): void {
     const ids = answerIds(run);
-    const at = this.outstanding.findIndex((o) => o.plan.kind === 'list' && o.ids.join() === ids.join());
-    const expecting = this.outstanding.map((o) => `page ${o.page}: ${describePlan(o.plan)} [${o.ids}]`).join(', ');
-    expect(at, `an answer with posts [${ids}] among those the board was to send: ${expecting}\n${run.join('\n')}`).toBeGreaterThanOrEqual(0);
-    const [o] = this.outstanding.splice(at, 1);
-    const effect = applyAnswer(this.cfg, this.m, ids);
+    // Only the last request's answer is handled: the run must be that one.
+    const at = this.outstanding.findIndex((o) => o.seq === this.m.latest);
+    const expecting = this.outstanding.map((o) => `#${o.seq} page ${o.page}: ${describePlan(o.plan)} [${o.ids}]`).join(', ');
+    const o = this.outstanding[at];
+    expect(
+      o?.plan.kind === 'list' ? o.ids : 'no answer',
+      `an answer with posts [${ids}] to the last request, #${this.m.latest}, among: ${expecting}\n${run.join('\n')}`,
+    ).toEqual(ids);
+    this.outstanding.splice(at, 1);
+    const effect = applyAnswer(this.cfg, this.m, this.sentRequests.get(o!.seq)!, ids);
     expect(withoutPostDetail(run), `lines of the answer for page ${o!.page}`).toEqual(effect.lines);
     this.note(`answer for page ${o!.page}: [${ids}]`);
   }
@@ -398,7 +418,7 @@ class Sequence {
       if (effect && effect.lines.join('\n') === lines.join('\n')) {
         this.m = probe;
         this.acted = attempt;
-        this.predicted.push(...effect.requests);
+        effect.requests.forEach((r) => this.expectSent(r));
         this.note(describeInput(attempt));
         return;
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mark, useApp } from './app';
+import { answersTaken, heldAnswer, mark, useApp } from './app';
 import type { TouchPage } from '../phone/driver';
+import { withoutPostDetail } from '../test/model';
 
 const env = useApp();
 
@@ -31,6 +32,11 @@ async function start(sizes: Record<number, number> = { 1: 3, 2: 3 }): Promise<To
   await app.settle();
   return app;
 }
+
+const listUrl = (n: number, tags = '') => `${b().baseUrl}/posts.json?limit=18&page=${n}&tags=${tags}`;
+const pagesAsked = () => b().listRequests().map((r) => r.params.page);
+const gridIds = (app: TouchPage) => app.page.$$eval('#main-view img', (els) => els.map((e) => e.id));
+const ids = (n: number, size: number, firstId = n * 100) => Array.from({ length: size }, (_, i) => String(firstId + i));
 
 const lastPage = () => {
   const url = b().listRequests().at(-1)!.url;
@@ -86,11 +92,29 @@ describe('paging on the main screen', () => {
     ]);
   });
 
-  it('an empty page can still be swiped back', async () => {
+  it('next from a page that held no post asks for it again, and one previous brings back the last page with posts', async () => {
+    const app = await start({ 1: 3, 2: 0 });
+    // An empty grid still takes a swipe on the main screen.
+    const onGrid = { x: 180, y: 400 };
+    await act(app, () => app.swipe(onGrid, 'left'), 'current data len: 0');
+    const lines = await act(app, () => app.swipe(onGrid, 'left'), 'current data len: 0');
+    expect(lines.slice(0, 4)).toEqual([
+      'swipeleft gesture detected on image.',
+      'getting next page of image results for main',
+      'after page increment 2',
+      'updating path and refreshing',
+    ]);
+    await act(app, () => app.tap(NEXT), 'current data len: 0');
+    await act(app, () => app.swipe(onGrid, 'right'), 'current data len: 3');
+    expect(pagesAsked()).toEqual(['1', '2', '2', '2', '1']);
+    expect(await gridIds(app)).toEqual(ids(1, 3));
+  });
+
+  it('an empty first page asks for page 1 again, by next and by previous', async () => {
     const app = await start({ 1: 0 });
-    await act(app, () => app.swipe({ x: 180, y: 400 }, 'left'), 'current data len: 0');
-    await act(app, () => app.swipe({ x: 180, y: 400 }, 'right'), 'current data len: 0');
-    expect(b().listRequests().map((r) => r.params.page)).toEqual(['1', '2', '1']);
+    await act(app, () => app.tap(NEXT), 'current data len: 0');
+    await act(app, () => app.tap(PREVIOUS), 'current data len: 0');
+    expect(pagesAsked()).toEqual(['1', '1', '1']);
   });
 
   it('a vertical swipe scrolls the grid and pages nothing', async () => {
@@ -130,7 +154,7 @@ describe('paging through posts on the image screen', () => {
     expect(lastPage()).toBe('2');
   });
 
-  it('crosses forward to the first post of the next page and back to the old last index', async () => {
+  it('crosses forward to the first post of the next page and back to the last post of the previous one', async () => {
     const app = await start({ 1: 3, 2: 3, 3: 5 });
     await act(app, () => app.tap('#main-view img[id="102"]'), 'enabling zoom');
     let lines = await act(app, () => app.tap(NEXT), 'enabling zoom');
@@ -157,48 +181,206 @@ describe('paging through posts on the image screen', () => {
       'found image: 200',
       `updated url: ${b().baseUrl}/posts.json?limit=18&page=1&tags=`,
     ]);
-    // The old list held three posts: index 2 of page 1.
     expect(await opened(app)).toBe('img-102');
+    expect(await gridIds(app)).toEqual(ids(1, 3));
   });
 
-  it('crossing back from page 1 asks for page 0 and below, and a swipe pages posts too', async () => {
-    answerPages({ 1: 2, 0: 4, [-1]: 1 });
+  it('crossing back opens the previous page\'s last post, whatever the length of the page left', async () => {
+    const app = await start({ 1: 5, 2: 3 });
+    await act(app, () => app.tap(NEXT), 'current data len: 3');
+    await act(app, () => app.tap('#main-view img[id="200"]'), 'enabling zoom');
+    await act(app, () => app.tap(PREVIOUS), 'enabling zoom');
+    expect(lastPage()).toBe('1');
+    expect(await opened(app)).toBe('img-104');
+    // Page 1 is the results now: paging steps through it.
+    await act(app, () => app.tap(PREVIOUS), 'enabling zoom');
+    expect(await opened(app)).toBe('img-103');
+  });
+
+  it('previous at the first post of page 1, by button or swipe, finds the post and does nothing more', async () => {
+    const app = await start({ 1: 2, 2: 2 });
+    await act(app, () => app.tap('#main-view img[id="100"]'), 'enabling zoom');
+    const previousBy: [string, () => Promise<void>][] = [
+      ['tap gesture detected on image previous button.', () => app.tap(PREVIOUS)],
+      ['swiperight gesture detected on image.', () => app.swipe('#image-app', 'right')],
+    ];
+    for (const [first, previous] of previousBy) {
+      // Home logs a line of its own: whatever previous logged stands before it.
+      const from = await mark(app);
+      await previous();
+      await app.waitForLog('found image: 100', { from });
+      await app.tap('#top-nav-button-home');
+      const at = await app.waitForLog('activating main app', { from });
+      // A swipe is also a pan of the content area, which logs a line per event.
+      const lines = app.logs.slice(from, at + 1).filter((l) => l !== 'enabling swipe');
+      expect(lines).toEqual([first, 'getting previous image', 'current image: 100', 'found image: 100', 'tap gesture detected on home button.', 'activating main app']);
+      await act(app, () => app.tap('#main-view img[id="100"]'), 'enabling zoom');
+    }
+    expect(pagesAsked()).toEqual(['1']);
+    // `page` stayed 1: a swipe left steps on within the page, and next on the grid asks for page 2.
+    await act(app, () => app.swipe('#image-app', 'left'), 'enabling zoom');
+    expect(await opened(app)).toBe('img-101');
+    await act(app, () => app.tap('#top-nav-button-home'), 'all hardware buttons complete');
+    await act(app, () => app.tap(NEXT), 'current data len: 2');
+    expect(pagesAsked()).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an answer that is not a list', { posts: [] }],
+  ])('a crossing past the last page that gets %s changes nothing, and paging goes on from the page left', async (_, body) => {
+    answerPages({ 1: 2 });
+    b().answer('/posts.json', 2, { kind: 'json', body });
     const app = await env.open();
     await app.waitForLog('current data len: 2');
-    await act(app, () => app.tap('#main-view img[id="100"]'), 'enabling zoom');
-    await act(app, () => app.swipe('#image-app', 'right'), 'enabling zoom');
-    expect(lastPage()).toBe('0');
-    // Index 1 (the old list's last) of page 0.
-    expect(await opened(app)).toBe('img-1');
-    await act(app, () => app.swipe('#image-app', 'left'), 'enabling zoom');
-    expect(await opened(app)).toBe('img-2');
-    // On to post 0 of page 0, then cross back to page -1, which holds one post: index 3 is missing.
-    await act(app, () => app.tap(PREVIOUS), 'enabling zoom');
-    await act(app, () => app.tap(PREVIOUS), 'enabling zoom');
-    expect(await opened(app)).toBe('img-0');
-    const from = await mark(app);
-    await app.tap(PREVIOUS);
-    await app.waitForLog('current data len: 1', { from });
-    expect(lastPage()).toBe('-1');
-    expect(await opened(app)).toBe('img-0');
+    await act(app, () => app.tap('#main-view img[id="101"]'), 'enabling zoom');
+    const background = await app.page.evaluate(() => document.getElementById('content')!.style.backgroundImage);
+    const lines = await act(app, () => app.tap(NEXT), 'current data len: 0');
+    // The answer logs its count and nothing more: no post opened, no grid rebuilt.
+    expect(lines.slice(-3)).toEqual(['making get request', 'get request done', 'current data len: 0']);
     expect(await shown(app)).toBe('image-app');
-    // The shown post is gone from the results: paging does nothing now.
-    const lines = await act(app, () => app.tap(NEXT), /^current image: /);
-    expect(lines.slice(-2)).toEqual(['getting next image', 'current image: 0']);
-    const backFrom = await mark(app);
-    await app.backKey('shell');
-    await app.waitForLog('all hardware buttons complete', { from: backFrom });
-    expect(await shown(app)).toBe('main-app');
+    expect(await opened(app)).toBe('img-101');
+    expect(await app.page.evaluate(() => document.getElementById('content')!.style.backgroundImage)).toBe(background);
+    expect(await gridIds(app)).toEqual(ids(1, 2));
+
+    // The results are still page 1's: previous and next step through them, and the end asks again.
+    await act(app, () => app.tap(PREVIOUS), 'enabling zoom');
+    expect(await opened(app)).toBe('img-100');
+    await act(app, () => app.tap(NEXT), 'enabling zoom');
+    expect(await opened(app)).toBe('img-101');
+    await act(app, () => app.tap(NEXT), 'current data len: 0');
+    expect(pagesAsked()).toEqual(['1', '2', '2']);
+    await act(app, () => app.backKey('shell'), 'all hardware buttons complete');
+    expect(await gridIds(app)).toEqual(ids(1, 2));
+    // And the grid's next asks for page 2, as `page` stayed 1.
+    await act(app, () => app.tap(NEXT), 'current data len: 0');
+    expect(pagesAsked()).toEqual(['1', '2', '2', '2']);
+  });
+});
+
+describe('on a slow network the latest request wins', () => {
+  it('next, next on the grid: the late answer for page 2 is dropped, page 3 stays, and next asks for page 4', async () => {
+    answerPages({ 1: 3, 3: 3, 4: 3 });
+    const late = heldAnswer(page(2, 3));
+    b().answerOnce('/posts.json', 2, late.answer);
+    const app = await env.open();
+    await app.waitForLog('current data len: 3');
+    await act(app, async () => {
+      await app.tap(NEXT);
+      await app.tap(NEXT);
+    }, 'current data len: 3');
+    expect(await gridIds(app)).toEqual(ids(3, 3));
+
+    const from = await mark(app);
+    late.release();
+    await answersTaken(app, listUrl(2));
+    await app.settle();
+    expect(app.logs.slice(from)).toEqual([]);
+    expect(await gridIds(app)).toEqual(ids(3, 3));
+    await act(app, () => app.tap(NEXT), 'current data len: 3');
+    expect(pagesAsked()).toEqual(['1', '2', '3', '4']);
+    expect(await gridIds(app)).toEqual(ids(4, 3));
   });
 
-  it('a crossing whose answer holds no post there opens nothing and clears the callback', async () => {
-    const app = await start({ 1: 2 });
-    await act(app, () => app.tap('#main-view img[id="101"]'), 'enabling zoom');
-    await act(app, () => app.tap(NEXT), 'current data len: 0');
-    expect(await opened(app)).toBe('img-101');
-    expect(await shown(app)).toBe('image-app');
-    await act(app, () => app.tap('#top-nav-button-refresh'), 'current data len: 0');
+  it('two quick tag searches: the first one\'s late answer is dropped and the grid shows the second\'s', async () => {
+    answerPages({ 1: 2 });
+    const app = await env.open();
+    await app.waitForLog('current data len: 2');
+    const late = heldAnswer(page(1, 3, 700));
+    b().answerOnce('/posts.json', 1, late.answer);
+    b().answerOnce('/posts.json', 1, { kind: 'json', body: page(1, 4, 800) });
+    for (const tags of ['blue', 'red']) {
+      await act(app, () => app.tap('#top-nav-button-settings'), 'disabling zoom');
+      await app.page.fill('.tag-input', tags);
+      await act(app, () => app.tap('#setting-update-setting-button'), 'all hardware buttons complete');
+    }
+    await app.waitForLog('current data len: 4');
+    const from = await mark(app);
+    late.release();
+    await answersTaken(app, listUrl(1, 'blue'));
+    await app.settle();
+    expect(app.logs.slice(from)).toEqual([]);
+    expect(await gridIds(app)).toEqual(ids(1, 4, 800));
+    expect(await app.page.inputValue('.tag-input')).toBe('red');
+  });
+
+  it.each(['held until later', 'failed'] as const)(
+    'two taps of next at the last post ask for the same page; when the first answer is %s, the post opened is in the results and paging goes on',
+    async (first) => {
+      answerPages({ 1: 3 });
+      const late = heldAnswer(page(2, 3, 900));
+      b().answerOnce('/posts.json', 2, first === 'failed' ? { kind: 'status', status: 500 } : late.answer);
+      b().answerOnce('/posts.json', 2, { kind: 'json', body: page(2, 3) });
+      const app = await env.open();
+      await app.waitForLog('current data len: 3');
+      await act(app, () => app.tap('#main-view img[id="102"]'), 'enabling zoom');
+      await act(app, () => app.tap(NEXT), 'get request done');
+      // The browser reports the failed load; the app shows nothing of it.
+      if (first === 'failed') await expect.poll(() => app.errors.some((e) => e.includes('status of 500'))).toBe(true);
+      const lines = await act(app, () => app.tap(NEXT), 'enabling zoom');
+      expect(lines.filter((l) => l.startsWith('updated url: '))).toEqual([`updated url: ${listUrl(2)}`]);
+      expect(await opened(app)).toBe('img-200');
+
+      const from = await mark(app);
+      late.release();
+      if (first !== 'failed') await answersTaken(app, listUrl(2), 2);
+      await app.settle();
+      expect(app.logs.slice(from)).toEqual([]);
+      expect(pagesAsked()).toEqual(['1', '2', '2']);
+      expect(await gridIds(app)).toEqual(ids(2, 3));
+      await act(app, () => app.tap(NEXT), 'enabling zoom');
+      expect(await opened(app)).toBe('img-201');
+      await act(app, () => app.swipe('#image-app', 'right'), 'enabling zoom');
+      expect(await opened(app)).toBe('img-200');
+    },
+  );
+
+  it.each([
+    ['home', (app: TouchPage) => app.tap('#top-nav-button-home')],
+    ['the back key', (app: TouchPage) => app.backKey('shell')],
+  ])('back on the grid by %s while a crossing\'s answer is out: the answer fills the grid and opens nothing', async (_, leave) => {
+    answerPages({ 1: 3, 3: 3 });
+    const crossing = heldAnswer(page(2, 3));
+    b().answerOnce('/posts.json', 2, crossing.answer);
+    const app = await env.open();
+    await app.waitForLog('current data len: 3');
+    await act(app, () => app.tap('#main-view img[id="102"]'), 'enabling zoom');
+    await act(app, () => app.tap(NEXT), 'get request done');
+    await act(app, () => leave(app), 'all hardware buttons complete');
+    expect(await gridIds(app)).toEqual(ids(1, 3));
+
+    const from = await mark(app);
+    crossing.release();
+    await app.waitForLog('current data len: 3', { from });
+    await app.settle();
+    // The grid is rebuilt, and no post is opened.
+    expect(withoutPostDetail(app.logs.slice(from))).toEqual(['current data len: 3', ...ids(2, 3)]);
     expect(await shown(app)).toBe('main-app');
+    expect(await gridIds(app)).toEqual(ids(2, 3));
+    // `page` followed the answer: next asks for page 3.
+    await act(app, () => app.tap(NEXT), 'current data len: 3');
+    expect(pagesAsked()).toEqual(['1', '2', '3']);
+  });
+
+  it('back on the grid while a crossing\'s answer is out, then refresh: the crossing\'s answer is dropped', async () => {
+    answerPages({ 1: 3 });
+    const crossing = heldAnswer(page(2, 3));
+    b().answerOnce('/posts.json', 2, crossing.answer);
+    const app = await env.open();
+    await app.waitForLog('current data len: 3');
+    await act(app, () => app.tap('#main-view img[id="102"]'), 'enabling zoom');
+    await act(app, () => app.tap(NEXT), 'get request done');
+    await act(app, () => app.backKey('shell'), 'all hardware buttons complete');
+    await act(app, () => app.tap('#top-nav-button-refresh'), 'current data len: 3');
+
+    const from = await mark(app);
+    crossing.release();
+    await answersTaken(app, listUrl(2));
+    await app.settle();
+    expect(app.logs.slice(from)).toEqual([]);
+    expect(await shown(app)).toBe('main-app');
+    expect(await gridIds(app)).toEqual(ids(1, 3));
+    expect(pagesAsked()).toEqual(['1', '2', '1']);
   });
 });
 

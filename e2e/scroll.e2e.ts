@@ -1,7 +1,7 @@
 // The grid's place: the content area scrolls all three screens, so the grid's
 // offset has to survive the image and settings screens.
 import { describe, expect, it } from 'vitest';
-import { mark, useApp } from './app';
+import { answersTaken, heldAnswer, mark, useApp } from './app';
 import { samplePosts } from '../servers/board';
 import type { Point, TouchPage } from '../phone/driver';
 
@@ -140,6 +140,28 @@ describe('the grid keeps its place', () => {
     }
   });
 
+  it('a late answer to an older reload is dropped: the scrolled grid stays where it is', async () => {
+    const app = await openSixty();
+    // Two reloads cross: the first one's answer is held until the user has
+    // scrolled the grid of the second one's.
+    const late = heldAnswer(samplePosts(b(), PAGE_SIZE, { firstId: 1001 }));
+    b().answerOnce('/posts.json', 1, late.answer);
+    b().answerOnce('/posts.json', 1, { kind: 'json', body: samplePosts(b(), PAGE_SIZE) });
+    const from = await mark(app);
+    await app.backKey('shell');
+    await app.backKey('shell');
+    await app.waitForLog(`current data len: ${PAGE_SIZE}`, { from });
+    const before = await scrollTo(app, LOWER_POST);
+    const scrolled = await stillOffset(app);
+    const landed = await mark(app);
+    late.release();
+    await answersTaken(app, `${b().baseUrl}/posts.json?limit=${PAGE_SIZE}&page=1&tags=`, 3);
+    await app.settle();
+    expect(app.logs.slice(landed)).toEqual([]);
+    expect(await stillOffset(app)).toBe(scrolled);
+    expectNear(await boxOf(app, LOWER_POST), before);
+  });
+
   it('settings then home keeps the place, from the main screen and from the image screen', async () => {
     const app = await openSixty();
     const before = await scrollTo(app, LOWER_POST);
@@ -188,21 +210,4 @@ describe('a grid emptied for new posts starts at its top', () => {
     await expectAtTop(app, PAGE_SIZE + 1);
   });
 
-  it('when a late answer replaces the grid while it is shown and scrolled', async () => {
-    const app = await openSixty();
-    // Two reloads cross: the first one's answer is held until the user has
-    // scrolled the grid of the second one's.
-    let letGo!: () => void;
-    const late = samplePosts(b(), PAGE_SIZE, { firstId: 1001 });
-    b().answerOnce('/posts.json', 1, { kind: 'json', body: late, heldUntil: new Promise<void>((r) => (letGo = r)) });
-    b().answerOnce('/posts.json', 1, { kind: 'json', body: samplePosts(b(), PAGE_SIZE) });
-    const from = await mark(app);
-    await app.backKey('shell');
-    await app.backKey('shell');
-    const first = await app.waitForLog(`current data len: ${PAGE_SIZE}`, { from });
-    await scrollTo(app, LOWER_POST);
-    letGo();
-    await app.waitForLog(`current data len: ${PAGE_SIZE}`, { from: first + 1 });
-    await expectAtTop(app, 1001);
-  });
 });

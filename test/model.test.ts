@@ -213,6 +213,7 @@ function observe(app: App) {
     page: p.url_queries.page,
     callback: p.get_callback === undefined ? undefined : p.get_callback === p.update_image ? p.update_image_val : 'other',
     results: p.current_results?.map((r) => r.id),
+    resultsPage: p.results_page,
     shown: p.current_image,
     grid: [...byId('main-view').querySelectorAll('img')].map((img) => img.id),
     thumbnailManagers: app.liveThumbnails(),
@@ -241,6 +242,7 @@ function expected(w: World): ReturnType<typeof observe> {
     page: m.page,
     callback: m.callback,
     results: m.results,
+    resultsPage: m.resultsPage,
     shown: m.shown,
     grid: m.grid.map(String),
     thumbnailManagers: m.grid.length,
@@ -391,7 +393,7 @@ class AnswerCmd implements Cmd {
 
     const o = this.outcome;
     const predicted =
-      o.kind === 'list' ? applyAnswer(cfg, w.m, o.ids) : o.kind === 'not a list' ? applyAnswer(cfg, w.m, []) : null;
+      o.kind === 'list' ? applyAnswer(cfg, w.m, req, o.ids) : o.kind === 'not a list' ? applyAnswer(cfg, w.m, req, []) : null;
     await step(w, app, predicted, async () => {
       if (o.kind === 'fail' && o.how === 'network') pending!.reject(new TypeError('network down'));
       else if (o.kind === 'fail' && o.how === 'status') pending!.resolve({ ok: false, status: 503, json: async () => [post(99)] });

@@ -1,8 +1,10 @@
 // A model of the browsing controller as a user and a board see it: which
 // screen is shown, which pair of next/previous managers acts, the page, the
-// one-shot callback, the results, the shown post and the grid. Each input and
-// each answer is applied to the model and yields the requests it sends and the
-// log lines it writes (the per-post lines of the thumbnail builder left out).
+// one-shot callback, the results and the page they came from, the shown post,
+// the grid and the last request sent. Each input and each answer is applied to
+// the model and yields the requests it sends and the log lines it writes (the
+// per-post lines of the thumbnail builder left out). Only the answer to the
+// last request sent is handled; any other is dropped.
 // Used by the model-based tests in Vitest and in Chromium alike.
 
 export type Screen = 'main' | 'image' | 'settings';
@@ -21,10 +23,14 @@ export interface ModelState {
   screen: Screen;
   pair: Pair;
   page: number;
-  /** Index that the pending one-shot callback opens, or undefined when none is pending. */
+  /** Index that the pending one-shot callback opens (negative: from the end), or undefined when none is pending. */
   callback: number | undefined;
   /** Ids of the last answer handled; undefined before the first. */
   results: number[] | undefined;
+  /** The page `results` came from. */
+  resultsPage: number | undefined;
+  /** The number of the last request sent, counted from 1 (start-up's). */
+  latest: number;
   /** Id of the post opened last (0 before any). */
   shown: number;
   /** Ids of the thumbnails in the grid, in order. */
@@ -43,7 +49,10 @@ export type Input =
   | { kind: 'update' };
 
 export interface Request {
+  /** Its place among the requests sent, from 1. */
+  seq: number;
   page: number;
+  crossing: boolean;
   tags: string;
   url: string;
 }
@@ -54,7 +63,18 @@ export interface Effect {
 }
 
 export function initialState(tags = ''): ModelState {
-  return { screen: 'main', pair: 'main', page: 1, callback: undefined, results: undefined, shown: 0, grid: [], tags };
+  return {
+    screen: 'main',
+    pair: 'main',
+    page: 1,
+    callback: undefined,
+    results: undefined,
+    resultsPage: undefined,
+    latest: 1,
+    shown: 0,
+    grid: [],
+    tags,
+  };
 }
 
 export function cloneState(m: ModelState): ModelState {
@@ -103,6 +123,7 @@ class Run {
 
   showMain(): void {
     this.log('activating main app');
+    this.m.callback = undefined;
     this.m.screen = 'main';
     this.m.pair = 'main';
     this.log('disabling zoom');
@@ -122,14 +143,15 @@ class Run {
     this.log('disabling zoom');
   }
 
-  buildUrl(): void {
-    this.url = requestUrl(this.cfg, this.m.page, this.m.tags);
+  buildUrl(page = this.m.page): void {
+    this.url = requestUrl(this.cfg, page, this.m.tags);
     this.log('updated url: ' + this.url);
   }
 
-  get(): void {
+  get(page = this.m.page, crossing = false): void {
     this.log('making get request');
-    this.requests.push({ page: this.m.page, tags: this.m.tags, url: this.url });
+    this.m.latest += 1;
+    this.requests.push({ seq: this.m.latest, page, crossing, tags: this.m.tags, url: this.url });
     this.log('get request done');
   }
 
@@ -155,7 +177,9 @@ class Run {
 
   nextMain(): void {
     this.log('getting next page of image results for main');
-    this.m.page += 1;
+    // A page that held no post is asked for again rather than passed.
+    const pastTheEnd = this.m.resultsPage === this.m.page && this.m.results?.length === 0;
+    if (!pastTheEnd) this.m.page += 1;
     this.log('after page increment ' + this.m.page);
     this.updateRefresh();
   }
@@ -173,11 +197,13 @@ class Run {
     return at;
   }
 
+  /** One page on from the results shown; `page` follows when the answer is handled. */
   private cross(step: number, index: number): void {
-    this.m.page += step;
-    this.buildUrl();
+    const page = this.m.resultsPage! + step;
+    if (page < 1) return;
+    this.buildUrl(page);
     this.m.callback = index;
-    this.get();
+    this.get(page, true);
   }
 
   nextImage(): void {
@@ -205,7 +231,7 @@ class Run {
       this.open(previous);
       return;
     }
-    this.cross(-1, results.length - 1);
+    this.cross(-1, -1);
   }
 
   updateSettings(): void {
@@ -218,13 +244,21 @@ class Run {
     this.refreshMainPage();
   }
 
-  answer(ids: readonly number[]): void {
+  answer(request: Request, ids: readonly number[]): void {
+    if (request.seq !== this.m.latest) return;
+    if (request.crossing && ids.length === 0) {
+      // Nothing beyond: the page being left stays as it is.
+      this.m.callback = undefined;
+      this.log('current data len: 0');
+      return;
+    }
     this.m.results = [...ids];
+    this.m.page = this.m.resultsPage = request.page;
     this.m.grid = [];
     const index = this.m.callback;
     if (index !== undefined) {
       this.m.callback = undefined;
-      const post = ids[index];
+      const post = ids[index < 0 ? ids.length + index : index];
       if (post !== undefined) this.open(post);
     }
     this.log('current data len: ' + ids.length);
@@ -235,7 +269,7 @@ class Run {
 
 /** The request of start-up's first load (start-up's lines are not modelled). */
 export function startupRequest(cfg: ModelConfig, m: ModelState): Request {
-  return { page: m.page, tags: m.tags, url: requestUrl(cfg, m.page, m.tags) };
+  return { seq: 1, page: m.page, crossing: false, tags: m.tags, url: requestUrl(cfg, m.page, m.tags) };
 }
 
 /**
@@ -303,10 +337,10 @@ export function applyInput(cfg: ModelConfig, m: ModelState, input: Input): Effec
   return run.effect();
 }
 
-/** Applies one answer that the client decoded as a list of posts with these ids. */
-export function applyAnswer(cfg: ModelConfig, m: ModelState, ids: readonly number[]): Effect {
+/** Applies the answer to `request` that the client decoded as a list of posts with these ids. */
+export function applyAnswer(cfg: ModelConfig, m: ModelState, request: Request, ids: readonly number[]): Effect {
   const run = new Run(cfg, m);
-  run.answer(ids);
+  run.answer(request, ids);
   return run.effect();
 }
 

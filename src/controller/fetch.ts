@@ -4,28 +4,34 @@ import { inputByClass, TAG_INPUT } from './elements';
 import { buildRequestURL, formatFullURL as absoluteURL } from './urls';
 import { getJSON } from '../platform/http';
 import { emptyGrid } from './grid';
-import type { Post } from './types';
+import type { Post, SentRequest } from './types';
 
 export function formatFullURL(url: unknown): string | undefined {
   return absoluteURL(plimapp.base_url, url);
 }
 
-export function updateCurrentPath(): void {
+/** Builds the request URL for `page`: the query's own page unless a crossing names another. */
+export function updateCurrentPath(page = plimapp.url_queries.page): void {
   const q = plimapp.url_queries;
   q.tags = inputByClass(TAG_INPUT).value;
   plimapp.current_path = buildRequestURL({
     baseUrl: plimapp.base_url,
     path: plimapp.path,
     limit: q.limit,
-    page: q.page,
+    page,
     tags: q.tags,
   });
   log('updated url: ' + plimapp.current_path);
 }
 
-export function get(url: string): void {
+export function get(url: string, request: SentRequest = { page: plimapp.url_queries.page, crossing: false }): void {
   log('making get request');
-  getJSON(url, (answer) => plimapp.onGetSuccess(answer));
+  plimapp.last_request = request;
+  getJSON(url, (answer) => {
+    // On a slow network answers overtake each other. An older one would put
+    // back a page, or open a post, that the user has since moved away from.
+    if (plimapp.last_request === request) plimapp.onGetSuccess(answer);
+  });
   log('get request done');
 }
 
@@ -42,9 +48,19 @@ export function postsOf(answer: unknown): Post[] {
   return Array.isArray(answer) ? answer.filter(isRecord) : [];
 }
 
+// Called for the answer to the last request sent alone, so that request is its own.
 export function onGetSuccess(answer: unknown): void {
+  const request = plimapp.last_request;
   const posts = postsOf(answer);
+  if (request?.crossing && posts.length === 0) {
+    // Nothing beyond this end: the page being left stays, with its post shown
+    // and its grid behind, and paging through it goes on as before.
+    plimapp.get_callback = undefined;
+    log('current data len: 0');
+    return;
+  }
   plimapp.current_results = posts;
+  if (request) plimapp.url_queries.page = plimapp.results_page = request.page;
   emptyGrid();
   const callback = plimapp.get_callback;
   if (callback) {

@@ -31,6 +31,8 @@ export const plimapp: PlimApp = {
   url_queries: unset,
   current_path: undefined,
   current_results: undefined,
+  results_page: undefined,
+  last_request: undefined,
   current_image: undefined,
   get_callback: undefined,
   update_image_val: undefined,

@@ -53,6 +53,9 @@ function setTapPair(pair: 'main' | 'image', enabled: boolean): void {
 
 export function activateMainApp(): void {
   log('activating main app');
+  // A crossing opens its post on the image screen only: once the user is back
+  // on the grid, its answer must not pull them away from it.
+  plimapp.get_callback = undefined;
   // Shown already, the grid stands where the user left it.
   const returning = !mainShown();
   showScreens(SHOWN, HIDDEN, HIDDEN);

@@ -19,14 +19,27 @@ export interface UrlQueries {
   tags: string;
 }
 
+/** What a request sent to the board asks for. */
+export interface SentRequest {
+  /** The result page it asks for. */
+  page: number;
+  /** Sent by a step through posts past either end of the results, on the image screen. */
+  crossing: boolean;
+}
+
 export interface PlimApp {
   base_url: string;
   path: string;
   url_queries: UrlQueries;
   current_path: string | undefined;
   current_results: Post[] | undefined;
+  /** The page that `current_results` came from; undefined before the first answer. */
+  results_page: number | undefined;
+  /** The last request sent: only its answer is handled. */
+  last_request: SentRequest | undefined;
   current_image: unknown;
   get_callback: (() => void) | undefined;
+  /** The index in the coming answer that `update_image` opens; negative counts from its end. */
   update_image_val: number | undefined;
   screenMain: HTMLElement;
   screenImage: HTMLElement;
@@ -58,8 +71,8 @@ export interface PlimApp {
   changeAPI(): void;
 
   formatFullURL(url: unknown): string | undefined;
-  updateCurrentPath(): void;
-  get(url: string): void;
+  updateCurrentPath(page?: number): void;
+  get(url: string, request?: SentRequest): void;
   onGetSuccess(answer: unknown): void;
   refreshMainPage(): void;
   updateRefresh(): void;
