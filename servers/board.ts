@@ -35,6 +35,7 @@ export interface Board {
   listRequests(): RecordedRequest[];
   answer(path: string, page: string | number, answer: Answer): void;
   answerOnce(path: string, page: string | number, answer: Answer): void;
+  /** Answers page n of this path with `pages[n - 1]`, and a page past them with []; the page number is read as a board reads it (see `pageNumber`). */
   setPages(path: string, pages: unknown[][]): void;
   /** Answers this path from `posts` by the request's limit, page and tags, as a board does (see `selectPage`). */
   servePosts(path: string, posts: readonly Record<string, unknown>[]): void;
@@ -242,18 +243,23 @@ function positive(raw: string | undefined): number | undefined {
   return n >= 1 ? n : undefined;
 }
 
+/** The page asked for: a page that is not a whole number >= 1 is page 1, as boards take 0 and negatives. */
+function pageNumber(raw: string | undefined): number {
+  return positive(raw) ?? 1;
+}
+
 const words = (text: string): string[] => text.toLowerCase().split(/\s+/).filter(Boolean);
 
 /**
  * One page of `posts`, kept in their order, as a board picks it: the posts that
  * carry every word of `tags` (in their `tags` text, any case), then page n of
- * those, that is posts (n-1)*limit+1 to n*limit. A limit that is not a whole
- * number >= 1 gets `DEFAULT_LIMIT`; a page that is not one is page 1 (boards
- * take 0 and negatives so too); a page past the end is empty.
+ * those (see `pageNumber`), that is posts (n-1)*limit+1 to n*limit. A limit
+ * that is not a whole number >= 1 gets `DEFAULT_LIMIT`; a page past the end is
+ * empty.
  */
 export function selectPage<P extends Record<string, unknown>>(posts: readonly P[], query: ListQuery): P[] {
   const limit = positive(query.limit) ?? DEFAULT_LIMIT;
-  const page = positive(query.page) ?? 1;
+  const page = pageNumber(query.page);
   const wanted = words(query.tags === undefined ? '' : decode(query.tags));
   const kept = wanted.length === 0
     ? posts
@@ -444,10 +450,7 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
         },
         setPages(path, pages) {
           listPaths.add(path);
-          queried.set(path, (raw) => {
-            const n = positive(raw.get('page'));
-            return (n === undefined ? undefined : pages[n - 1]) ?? [];
-          });
+          queried.set(path, (raw) => pages[pageNumber(raw.get('page')) - 1] ?? []);
         },
         servePosts(path, posts) {
           listPaths.add(path);

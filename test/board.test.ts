@@ -44,8 +44,13 @@ describe('post-list answers', () => {
     const cases: [string, unknown][] = [
       ['/posts.json?limit=18&page=1&tags=', [{ id: 1 }]],
       ['/posts.json?limit=18&page=2&tags=', [{ id: 2 }]],
+      ['/posts.json?limit=18&page=%32&tags=', [{ id: 2 }]],
       ['/posts.json?limit=18&page=3&tags=', []],
-      ['/posts.json?limit=18&page=0&tags=', []],
+      // Pages set by a test count a page that is not a whole number >= 1 as page 1, as boards do.
+      ['/posts.json?limit=18&page=0&tags=', [{ id: 1 }]],
+      ['/posts.json?limit=18&page=-2&tags=', [{ id: 1 }]],
+      ['/posts.json?limit=18&page=1.5&tags=', [{ id: 1 }]],
+      ['/posts.json?limit=18&tags=', [{ id: 1 }]],
       ['/post.json?page=0', ['zero']],
       ['/post.json?page=-1', ['minus one']],
       ['/post.json?page=%zz&tags=%', ['odd']],
