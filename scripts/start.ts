@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { serveStatic } from '../servers/static';
-import { APP_PORT, BOARD_PORT, boardLine, listenOrFree, portsOrExit, startSampleBoard, stopOnSignals } from './launch';
+import { APP_PORT, BOARD_PORT, boardLine, listenOrFree, portsOrExit, sampleBoardOn, stopOnSignals } from './launch';
 
 const dir = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..', 'dist'));
 if (!existsSync(path.join(dir, 'index.html'))) {
@@ -13,7 +13,7 @@ if (!existsSync(path.join(dir, 'index.html'))) {
 
 const ports = portsOrExit({ PORT: APP_PORT, BOARD_PORT });
 const site = await listenOrFree('Pixloom', ports.PORT, (port) => serveStatic(dir, { port }));
-const board = await startSampleBoard(ports.BOARD_PORT);
+const board = await sampleBoardOn(ports.BOARD_PORT);
 stopOnSignals([site, board]);
 
 console.log(`Pixloom: ${site.url}`);

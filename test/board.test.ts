@@ -2,22 +2,10 @@
 // its record of requests, so each is checked here against plain fetch.
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  DEFAULT_LIMIT,
-  HUE_WORDS,
-  LIST_PATHS,
-  SAMPLE_COUNT,
-  SAMPLE_PREVIEW_SIDE,
-  noiseImagePath,
-  sampleSet,
-  samplePosts,
-  selectPage,
-  serveSample,
-  startBoard,
-  type Answer,
-  type Board,
-  type ListQuery,
-} from '../servers/board';
+import { LIST_PATHS, noiseImagePath, samplePosts, startBoard, type Answer, type Board } from '../servers/board';
+import { HUE_WORDS, PREVIEW_SIDE } from '../servers/posts';
+import { DEFAULT_LIMIT, selectPage, type ListQuery } from '../servers/query';
+import { SAMPLE_COUNT, sampleSet, serveSample } from '../servers/sample';
 
 let board: Board;
 beforeAll(async () => {
@@ -244,7 +232,7 @@ describe('images', () => {
     for (const [i, post] of relative.entries()) {
       expect(board.baseUrl + post['file_url']).toBe(absolute[i]!['file_url']);
       const png = await fetchPng(board.baseUrl + post['preview_url']);
-      expect(Math.max(png.width, png.height)).toBe(150);
+      expect(Math.max(png.width, png.height)).toBe(PREVIEW_SIDE);
     }
     const full = await fetchPng(String(absolute[0]!['file_url']));
     expect([full.width, full.height]).toEqual([absolute[0]!['width'], absolute[0]!['height']]);
@@ -314,7 +302,7 @@ describe('the sample set', () => {
       const [w, h] = sides(post['file_url']);
       expect(post['preview_url']).toBe(post['preview_file_url']);
       expect(String(post['file_url']).startsWith(board.baseUrl + '/')).toBe(true);
-      expect(Math.max(pw, ph)).toBe(SAMPLE_PREVIEW_SIDE);
+      expect(Math.max(pw, ph)).toBe(PREVIEW_SIDE);
       expect(Math.max(w, h)).toBeLessThanOrEqual(1280);
       if ('width' in post) expect([post['width'], post['height']]).toEqual([w, h]);
       const shape = w > h ? 'landscape' : w < h ? 'portrait' : 'square';
@@ -323,6 +311,14 @@ describe('the sample set', () => {
       shapes.add(shape);
     }
     expect(shapes).toEqual(new Set(['portrait', 'landscape', 'square']));
+  });
+
+  it("is the test board's sample posts, less one post's sizes", () => {
+    const made = samplePosts(board, SAMPLE_COUNT);
+    const posts = set();
+    const unsized = posts.findIndex((p) => !('width' in p));
+    const { width: _w, height: _h, ...rest } = made[unsized]!;
+    expect(posts).toEqual(made.map((p, i) => (i === unsized ? rest : p)));
   });
 
   it('names the colour each preview shows', async () => {
