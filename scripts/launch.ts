@@ -1,8 +1,8 @@
 // What `npm start` and `npm run board` share: ports taken from the
 // environment, a fixed loopback port that gives way to a free one when busy,
 // the sample board, and one clean stop on Ctrl-C or SIGTERM.
-import { startBoard, type Board } from '../servers/board';
-import { serveSample } from '../servers/sample';
+import type { Board } from '../servers/board';
+import { startSampleBoard } from '../servers/sample';
 
 /** Where the app is served unless PORT says otherwise. */
 export const APP_PORT = 4173;
@@ -45,10 +45,8 @@ export async function listenOrFree<T>(who: string, port: number, listen: (port: 
 }
 
 /** The sample board on `port`, or on a free one when another program holds it. */
-export async function sampleBoardOn(port: number): Promise<Board> {
-  const board = await listenOrFree('the sample board', port, (p) => startBoard({ port: p }));
-  serveSample(board);
-  return board;
+export function sampleBoardOn(port: number): Promise<Board> {
+  return listenOrFree('the sample board', port, (p) => startSampleBoard({ port: p }));
 }
 
 export function boardLine(board: Board): string {

@@ -48,6 +48,8 @@ export interface Board {
   imageUrl(w: number, h: number, tag?: string): string;
   waitForRequest(pred: (r: RecordedRequest) => boolean, timeoutMs?: number): Promise<RecordedRequest>;
   reset(): void;
+  /** What the board holds for as long as it runs: requests recorded, and generated images kept with their bytes. */
+  footprint(): { requests: number; images: number; imageBytes: number };
   close(): Promise<void>;
 }
 
@@ -56,12 +58,14 @@ export const LIST_PATHS: readonly string[] = ['/posts.json', '/post/index.json',
 const EMPTY_LIST: Answer = { kind: 'json', body: [] };
 const MAX_SIDE = 10_000;
 const MAX_PIXELS = 40_000_000;
+// Generated images are kept for the next request of the same URL, the latest
+// used first, within both bounds: a board left running for days meets
+// endless distinct URLs, and one noise image alone is megabytes.
+export const IMAGES_KEPT = 512;
+export const IMAGE_BYTES_KEPT = 64 * 1024 * 1024;
 
 const IMAGE_PATH = /^\/img\/(\d+)x(\d+)\.png$/;
 const NOISE_PATH = /^\/noise\/(\d+)x(\d+)\.png$/;
-
-/** Noise images are megabytes each and asked for once or twice (element and background): keep only the latest few. */
-const NOISE_KEPT = 4;
 
 const fits = (w: number, h: number) => w >= 1 && h >= 1 && w <= MAX_SIDE && h <= MAX_SIDE && w * h <= MAX_PIXELS;
 
@@ -70,7 +74,45 @@ export function noiseImagePath(w: number, h: number, seed: string): string {
   return `/noise/${w}x${h}.png?t=${encodeURIComponent(seed)}`;
 }
 
-export function startBoard(opts: { port?: number } = {}): Promise<Board> {
+/** The latest used images, at most `IMAGES_KEPT` of them and `IMAGE_BYTES_KEPT` in all. */
+function imageCache() {
+  const kept = new Map<string, Buffer>();
+  let bytes = 0;
+  return {
+    get(key: string, make: () => Buffer): Buffer {
+      const hit = kept.get(key);
+      if (hit) {
+        kept.delete(key);
+        kept.set(key, hit);
+        return hit;
+      }
+      const png = make();
+      if (png.length > IMAGE_BYTES_KEPT) return png;
+      kept.set(key, png);
+      bytes += png.length;
+      while (kept.size > IMAGES_KEPT || bytes > IMAGE_BYTES_KEPT) {
+        const [oldest, old] = kept.entries().next().value!;
+        kept.delete(oldest);
+        bytes -= old.length;
+      }
+      return png;
+    },
+    get size() {
+      return kept.size;
+    },
+    get bytes() {
+      return bytes;
+    },
+  };
+}
+
+/**
+ * A board on 127.0.0.1, on `port` or a free one. `record: false` keeps no
+ * record of requests (`requests` stays empty), for a board that runs for as
+ * long as someone tries the app and that no test reads.
+ */
+export function startBoard(opts: { port?: number; record?: boolean } = {}): Promise<Board> {
+  const record = opts.record ?? true;
   const requests: RecordedRequest[] = [];
   const listPaths = new Set(LIST_PATHS);
   let answers = new Map<string, Answer>();
@@ -79,8 +121,7 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
   // Answers built from the query: pages set by a test, or posts chosen as a board would.
   let queried = new Map<string, (raw: Map<string, string>) => unknown>();
   let fallbackAnswer: Answer = EMPTY_LIST;
-  const pngCache = new Map<string, Buffer>();
-  const noiseCache = new Map<string, Buffer>();
+  const images = imageCache();
   const timers = new Set<NodeJS.Timeout>();
 
   const key = (path: string, page: string) => path + '\n' + page;
@@ -113,15 +154,9 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
     if (!fits(w, h)) return 400;
     const tag = params['t'];
     const seed = tag ?? `${w}x${h}`;
-    const cacheKey = `${w}x${h}:${noise ? seed : (tag ?? '')}`;
-    const cache = noise ? noiseCache : pngCache;
-    let png = cache.get(cacheKey);
-    if (!png) {
-      png = noise ? makeNoisePng(w, h, seed) : makePng(w, h, seed);
-      cache.set(cacheKey, png);
-      if (noise && cache.size > NOISE_KEPT) cache.delete(cache.keys().next().value!);
-    }
-    return png;
+    return noise
+      ? images.get(`noise ${w}x${h}:${seed}`, () => makeNoisePng(w, h, seed))
+      : images.get(`img ${w}x${h}:${tag ?? ''}`, () => makePng(w, h, seed));
   }
 
   function send(req: http.IncomingMessage, res: http.ServerResponse, answer: Answer): void {
@@ -168,7 +203,7 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
     const { path, raw } = splitUrl(url);
     const params: Record<string, string> = {};
     for (const [name, value] of raw) params[name] = decode(value);
-    requests.push({ method: req.method ?? 'GET', url, path, params, headers: req.headers, at: Date.now() });
+    if (record) requests.push({ method: req.method ?? 'GET', url, path, params, headers: req.headers, at: Date.now() });
 
     res.on('error', () => {});
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -272,6 +307,7 @@ export function startBoard(opts: { port?: number } = {}): Promise<Board> {
           queried = new Map();
           fallbackAnswer = EMPTY_LIST;
         },
+        footprint: () => ({ requests: requests.length, images: images.size, imageBytes: images.bytes }),
         close() {
           for (const t of timers) clearTimeout(t);
           timers.clear();

@@ -1,6 +1,6 @@
 // The sample board: a fixed set of posts for trying the app by hand, answered
 // by limit, page and tags as a board would.
-import { LIST_PATHS, type Board } from './board';
+import { LIST_PATHS, startBoard, type Board } from './board';
 import { makePosts } from './posts';
 
 export const SAMPLE_COUNT = 100;
@@ -23,4 +23,15 @@ export function sampleSet(board: Pick<Board, 'imageUrl'>): Record<string, unknow
 export function serveSample(board: Board): void {
   const posts = sampleSet(board);
   for (const path of LIST_PATHS) board.servePosts(path, posts);
+}
+
+/**
+ * The board that `npm start` and `npm run board` run, for as long as someone
+ * tries the app: the sample set, and no record of requests, which no one
+ * reads there and which would only grow.
+ */
+export async function startSampleBoard(opts: { port?: number } = {}): Promise<Board> {
+  const board = await startBoard({ port: opts.port, record: false });
+  serveSample(board);
+  return board;
 }

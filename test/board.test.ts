@@ -2,10 +2,10 @@
 // its record of requests, so each is checked here against plain fetch.
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LIST_PATHS, noiseImagePath, samplePosts, startBoard, type Answer, type Board } from '../servers/board';
+import { IMAGE_BYTES_KEPT, IMAGES_KEPT, LIST_PATHS, noiseImagePath, samplePosts, startBoard, type Answer, type Board } from '../servers/board';
 import { HUE_WORDS, PREVIEW_SIDE } from '../servers/posts';
 import { DEFAULT_LIMIT, selectPage, type ListQuery } from '../servers/query';
-import { SAMPLE_COUNT, sampleSet, serveSample } from '../servers/sample';
+import { SAMPLE_COUNT, sampleSet, serveSample, startSampleBoard } from '../servers/sample';
 
 let board: Board;
 beforeAll(async () => {
@@ -211,6 +211,19 @@ describe('images', () => {
     expect(await centre('one')).toEqual(one);
   });
 
+  it.each([
+    ['/img/0x5.png', 400],
+    ['/img/10001x1.png', 400],
+    ['/img/7000x7000.png', 400],
+    ['/noise/1x10001.png', 400],
+    ['/noise/6325x6325.png', 400],
+    ['/img/10000x4000.png', 200],
+  ])('%s answers %i: no side over 10000 px, no image over 40 million pixels', async (path, status) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    await res.arrayBuffer();
+  });
+
   it('noise images are as large as their pixels, and differ by seed', async () => {
     const bytes = async (seed: string) => Buffer.from(await (await get(noiseImagePath(64, 48, seed))).arrayBuffer());
     const one = await bytes('one');
@@ -377,5 +390,54 @@ describe('the sample set', () => {
     expect(await json('/post.json?limit=5&page=1&tags=')).toEqual([{ id: 'set' }]);
     board.reset();
     expect(await json('/posts.json?limit=5&page=1&tags=')).toEqual([]);
+  });
+});
+
+describe('the sample board left running', () => {
+  // Distinct pages and image URLs, as days of browsing bring, then noise
+  // images large enough together to pass the byte bound on their own.
+  const PAGES = 2_000;
+  const IMAGES = 2_000;
+  const NOISE = 24;
+  const NOISE_SIDE_PX = 1024;
+  const AT_ONCE = 32;
+
+  async function fetchAll(base: string, paths: string[]): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      while (next < paths.length) {
+        const res = await fetch(base + paths[next++]!);
+        expect(res.status).toBe(200);
+        await res.arrayBuffer();
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE }, worker));
+  }
+
+  it('keeps no record of requests, and only a bounded store of images, over thousands of distinct requests', async () => {
+    const sample = await startSampleBoard();
+    try {
+      const lists = Array.from({ length: PAGES }, (_, i) => `${LIST_PATHS[i % LIST_PATHS.length]}?limit=5&page=${i + 1}&tags=`);
+      const images = Array.from({ length: IMAGES }, (_, i) => `/img/${8 + (i % 40)}x${8 + Math.floor(i / 40)}.png?t=run${i}`);
+      await fetchAll(sample.baseUrl, lists.flatMap((list, i) => [list, images[i]!]));
+      const afterMany = sample.footprint();
+      expect(afterMany.requests).toBe(0);
+      expect(sample.requests).toEqual([]);
+      expect(afterMany.images).toBe(IMAGES_KEPT);
+
+      await fetchAll(sample.baseUrl, Array.from({ length: NOISE }, (_, i) => noiseImagePath(NOISE_SIDE_PX, NOISE_SIDE_PX, `run${i}`)));
+      const afterLarge = sample.footprint();
+      expect(afterLarge.requests).toBe(0);
+      expect(afterLarge.images).toBeLessThanOrEqual(IMAGES_KEPT);
+      expect(afterLarge.imageBytes).toBeLessThanOrEqual(IMAGE_BYTES_KEPT);
+      // The latest large ones are the ones kept.
+      expect(afterLarge.imageBytes).toBeGreaterThan(IMAGE_BYTES_KEPT - 2 * NOISE_SIDE_PX * NOISE_SIDE_PX * 4);
+
+      // It still answers as the sample board does.
+      const page = (await (await fetch(`${sample.baseUrl}/posts.json?limit=2&page=3&tags=`)).json()) as { id: number }[];
+      expect(page.map((p) => p.id)).toEqual([5, 6]);
+    } finally {
+      await sample.close();
+    }
   });
 });
