@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { mark, useApp } from './app';
 import type { TouchPage } from '../phone/driver';
-import { sampleSet, serveSample } from '../servers/board';
+import { sampleSet, serveSample } from '../servers/sample';
 
 const env = useApp();
 

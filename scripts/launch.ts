@@ -1,7 +1,8 @@
 // What `npm start` and `npm run board` share: ports taken from the
 // environment, a fixed loopback port that gives way to a free one when busy,
 // the sample board, and one clean stop on Ctrl-C or SIGTERM.
-import { serveSample, startBoard, type Board } from '../servers/board';
+import type { Board } from '../servers/board';
+import { startSampleBoard } from '../servers/sample';
 
 /** Where the app is served unless PORT says otherwise. */
 export const APP_PORT = 4173;
@@ -43,11 +44,9 @@ export async function listenOrFree<T>(who: string, port: number, listen: (port: 
   }
 }
 
-/** The board with the sample set on every post-list path. */
-export async function startSampleBoard(port: number): Promise<Board> {
-  const board = await listenOrFree('the sample board', port, (p) => startBoard({ port: p }));
-  serveSample(board);
-  return board;
+/** The sample board on `port`, or on a free one when another program holds it. */
+export function sampleBoardOn(port: number): Promise<Board> {
+  return listenOrFree('the sample board', port, (p) => startSampleBoard({ port: p }));
 }
 
 export function boardLine(board: Board): string {

@@ -2,22 +2,10 @@
 // its record of requests, so each is checked here against plain fetch.
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  DEFAULT_LIMIT,
-  HUE_WORDS,
-  LIST_PATHS,
-  SAMPLE_COUNT,
-  SAMPLE_PREVIEW_SIDE,
-  noiseImagePath,
-  sampleSet,
-  samplePosts,
-  selectPage,
-  serveSample,
-  startBoard,
-  type Answer,
-  type Board,
-  type ListQuery,
-} from '../servers/board';
+import { IMAGE_BYTES_KEPT, IMAGES_KEPT, LIST_PATHS, noiseImagePath, samplePosts, startBoard, type Answer, type Board } from '../servers/board';
+import { HUE_WORDS, PREVIEW_SIDE } from '../servers/posts';
+import { DEFAULT_LIMIT, selectPage, type ListQuery } from '../servers/query';
+import { SAMPLE_COUNT, sampleSet, serveSample, startSampleBoard } from '../servers/sample';
 
 let board: Board;
 beforeAll(async () => {
@@ -44,8 +32,13 @@ describe('post-list answers', () => {
     const cases: [string, unknown][] = [
       ['/posts.json?limit=18&page=1&tags=', [{ id: 1 }]],
       ['/posts.json?limit=18&page=2&tags=', [{ id: 2 }]],
+      ['/posts.json?limit=18&page=%32&tags=', [{ id: 2 }]],
       ['/posts.json?limit=18&page=3&tags=', []],
-      ['/posts.json?limit=18&page=0&tags=', []],
+      // Pages set by a test count a page that is not a whole number >= 1 as page 1, as boards do.
+      ['/posts.json?limit=18&page=0&tags=', [{ id: 1 }]],
+      ['/posts.json?limit=18&page=-2&tags=', [{ id: 1 }]],
+      ['/posts.json?limit=18&page=1.5&tags=', [{ id: 1 }]],
+      ['/posts.json?limit=18&tags=', [{ id: 1 }]],
       ['/post.json?page=0', ['zero']],
       ['/post.json?page=-1', ['minus one']],
       ['/post.json?page=%zz&tags=%', ['odd']],
@@ -218,6 +211,19 @@ describe('images', () => {
     expect(await centre('one')).toEqual(one);
   });
 
+  it.each([
+    ['/img/0x5.png', 400],
+    ['/img/10001x1.png', 400],
+    ['/img/7000x7000.png', 400],
+    ['/noise/1x10001.png', 400],
+    ['/noise/6325x6325.png', 400],
+    ['/img/10000x4000.png', 200],
+  ])('%s answers %i: no side over 10000 px, no image over 40 million pixels', async (path, status) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    await res.arrayBuffer();
+  });
+
   it('noise images are as large as their pixels, and differ by seed', async () => {
     const bytes = async (seed: string) => Buffer.from(await (await get(noiseImagePath(64, 48, seed))).arrayBuffer());
     const one = await bytes('one');
@@ -239,7 +245,7 @@ describe('images', () => {
     for (const [i, post] of relative.entries()) {
       expect(board.baseUrl + post['file_url']).toBe(absolute[i]!['file_url']);
       const png = await fetchPng(board.baseUrl + post['preview_url']);
-      expect(Math.max(png.width, png.height)).toBe(150);
+      expect(Math.max(png.width, png.height)).toBe(PREVIEW_SIDE);
     }
     const full = await fetchPng(String(absolute[0]!['file_url']));
     expect([full.width, full.height]).toEqual([absolute[0]!['width'], absolute[0]!['height']]);
@@ -309,7 +315,7 @@ describe('the sample set', () => {
       const [w, h] = sides(post['file_url']);
       expect(post['preview_url']).toBe(post['preview_file_url']);
       expect(String(post['file_url']).startsWith(board.baseUrl + '/')).toBe(true);
-      expect(Math.max(pw, ph)).toBe(SAMPLE_PREVIEW_SIDE);
+      expect(Math.max(pw, ph)).toBe(PREVIEW_SIDE);
       expect(Math.max(w, h)).toBeLessThanOrEqual(1280);
       if ('width' in post) expect([post['width'], post['height']]).toEqual([w, h]);
       const shape = w > h ? 'landscape' : w < h ? 'portrait' : 'square';
@@ -318,6 +324,14 @@ describe('the sample set', () => {
       shapes.add(shape);
     }
     expect(shapes).toEqual(new Set(['portrait', 'landscape', 'square']));
+  });
+
+  it("is the test board's sample posts, less one post's sizes", () => {
+    const made = samplePosts(board, SAMPLE_COUNT);
+    const posts = set();
+    const unsized = posts.findIndex((p) => !('width' in p));
+    const { width: _w, height: _h, ...rest } = made[unsized]!;
+    expect(posts).toEqual(made.map((p, i) => (i === unsized ? rest : p)));
   });
 
   it('names the colour each preview shows', async () => {
@@ -376,5 +390,54 @@ describe('the sample set', () => {
     expect(await json('/post.json?limit=5&page=1&tags=')).toEqual([{ id: 'set' }]);
     board.reset();
     expect(await json('/posts.json?limit=5&page=1&tags=')).toEqual([]);
+  });
+});
+
+describe('the sample board left running', () => {
+  // Distinct pages and image URLs, as days of browsing bring, then noise
+  // images large enough together to pass the byte bound on their own.
+  const PAGES = 2_000;
+  const IMAGES = 2_000;
+  const NOISE = 24;
+  const NOISE_SIDE_PX = 1024;
+  const AT_ONCE = 32;
+
+  async function fetchAll(base: string, paths: string[]): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      while (next < paths.length) {
+        const res = await fetch(base + paths[next++]!);
+        expect(res.status).toBe(200);
+        await res.arrayBuffer();
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE }, worker));
+  }
+
+  it('keeps no record of requests, and only a bounded store of images, over thousands of distinct requests', async () => {
+    const sample = await startSampleBoard();
+    try {
+      const lists = Array.from({ length: PAGES }, (_, i) => `${LIST_PATHS[i % LIST_PATHS.length]}?limit=5&page=${i + 1}&tags=`);
+      const images = Array.from({ length: IMAGES }, (_, i) => `/img/${8 + (i % 40)}x${8 + Math.floor(i / 40)}.png?t=run${i}`);
+      await fetchAll(sample.baseUrl, lists.flatMap((list, i) => [list, images[i]!]));
+      const afterMany = sample.footprint();
+      expect(afterMany.requests).toBe(0);
+      expect(sample.requests).toEqual([]);
+      expect(afterMany.images).toBe(IMAGES_KEPT);
+
+      await fetchAll(sample.baseUrl, Array.from({ length: NOISE }, (_, i) => noiseImagePath(NOISE_SIDE_PX, NOISE_SIDE_PX, `run${i}`)));
+      const afterLarge = sample.footprint();
+      expect(afterLarge.requests).toBe(0);
+      expect(afterLarge.images).toBeLessThanOrEqual(IMAGES_KEPT);
+      expect(afterLarge.imageBytes).toBeLessThanOrEqual(IMAGE_BYTES_KEPT);
+      // The latest large ones are the ones kept.
+      expect(afterLarge.imageBytes).toBeGreaterThan(IMAGE_BYTES_KEPT - 2 * NOISE_SIDE_PX * NOISE_SIDE_PX * 4);
+
+      // It still answers as the sample board does.
+      const page = (await (await fetch(`${sample.baseUrl}/posts.json?limit=2&page=3&tags=`)).json()) as { id: number }[];
+      expect(page.map((p) => p.id)).toEqual([5, 6]);
+    } finally {
+      await sample.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // `npm start` as a person runs it: the real script as a child process, its
-// printed addresses, both servers on loopback, and both gone after Ctrl-C.
+// printed addresses, both servers on loopback, and both gone after Ctrl-C or
+// a SIGTERM to npm.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -11,6 +12,10 @@ import { portFrom } from '../scripts/launch';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const WAIT_MS = 8_000;
+/** A run through npm builds the app first, in a second or so when the machine is idle. */
+const NPM_RUN_MS = 30_000;
+/** How long the ports may stay open after the signal. */
+const STOP_MS = 3_000;
 const POLL_MS = 20;
 
 interface Run {
@@ -19,22 +24,25 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function run(args: string[], env: Record<string, string>): Run {
-  const child = spawn(TSX, ['scripts/start.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+/** `detached` puts the child at the head of a group of its own, which the test can signal whole, as a terminal's Ctrl-C does. */
+function launch(command: string, args: string[], env: Record<string, string>, detached = false): Run {
+  const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached });
   let text = '';
   child.stdout!.on('data', (b: Buffer) => (text += b.toString()));
   child.stderr!.on('data', (b: Buffer) => (text += b.toString()));
   const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
-  started.push(child);
+  started.push({ child, group: detached });
   return { child, out: () => text, exited };
 }
 
-async function until<T>(what: string, look: () => T | undefined, out: () => string): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
+const run = (args: string[], env: Record<string, string>) => launch(TSX, ['scripts/start.ts', ...args], env);
+
+async function until<T>(what: string, look: () => T | undefined | Promise<T | undefined>, out: () => string, waitMs = WAIT_MS): Promise<T> {
+  const deadline = Date.now() + waitMs;
   for (;;) {
-    const found = look();
+    const found = await look();
     if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error(`no ${what} within ${WAIT_MS} ms; printed:\n${out()}`);
+    if (Date.now() > deadline) throw new Error(`no ${what} within ${waitMs} ms; printed:\n${out()}`);
     await new Promise((r) => setTimeout(r, POLL_MS));
   }
 }
@@ -49,10 +57,32 @@ const refused = (port: number) =>
     socket.once('error', (err: NodeJS.ErrnoException) => res(err.code === 'ECONNREFUSED'));
   });
 
-const started: ChildProcess[] = [];
+/** Ports free a moment ago, never the fixed ones, so a person's own `npm start` is left alone. */
+async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: n }, () => new Promise<net.Server>((res) => {
+      const server = net.createServer();
+      server.listen(0, '127.0.0.1', () => res(server));
+    })),
+  );
+  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise((res) => s.close(res))));
+  return ports;
+}
+
+const started: { child: ChildProcess; group: boolean }[] = [];
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'pixloom-start-'));
 afterAll(() => {
-  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const { child, group } of started) {
+    // A group outlives its head: whatever a lost signal left listening goes with it.
+    if (group) {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // the group is gone already
+      }
+    } else if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -85,6 +115,37 @@ describe('npm start', () => {
       await new Promise<void>((res) => busy.close(() => res()));
     }
   });
+
+  // What a process manager or a closed terminal sends reaches npm alone; Ctrl-C reaches the whole group.
+  it.each<[string, string, NodeJS.Signals, 'npm' | 'group']>([
+    ['npm start', 'SIGTERM to npm', 'SIGTERM', 'npm'],
+    ['npm start', 'Ctrl-C', 'SIGINT', 'group'],
+    ['npm run board', 'SIGTERM to npm', 'SIGTERM', 'npm'],
+  ])('%s prints its lines and stops on %s, exiting 0', async (command, _, signal, to) => {
+    const [appPort, boardPort] = await freePorts(2);
+    const app = command === 'npm start';
+    const { child, out, exited } = launch('npm', command.split(' ').slice(1), { PORT: String(appPort), BOARD_PORT: String(boardPort) }, true);
+    const lines = [
+      ...(app ? [`Pixloom: http://127.0.0.1:${appPort}/`] : []),
+      `Sample board: http://127.0.0.1:${boardPort} (type this as the Base URL in the app's settings)`,
+      ...(app ? ['Ctrl-C stops both.'] : ['It answers limit, page and tags on /posts.json, /post/index.json, /post.json.', 'Ctrl-C stops it.']),
+    ];
+    await until('last line', () => (out().includes(lines.at(-1)!) ? true : undefined), out, NPM_RUN_MS);
+    const printed = out().trimEnd().split('\n');
+    expect(printed.slice(-lines.length)).toEqual(lines);
+    expect(printed.filter((l) => /warn/i.test(l))).toEqual([]);
+    if (app) {
+      // Built afresh, then served.
+      expect(out()).toMatch(/^✓ built in /m);
+      expect((await fetch(`http://127.0.0.1:${appPort}/`)).status).toBe(200);
+    }
+    const ports = app ? [appPort!, boardPort!] : [boardPort!];
+
+    if (to === 'npm') child.kill(signal);
+    else process.kill(-child.pid!, signal);
+    await until('closed ports', async () => ((await Promise.all(ports.map(refused))).every(Boolean) ? true : undefined), out, STOP_MS);
+    expect(await exited).toBe(0);
+  }, NPM_RUN_MS);
 
   it('refuses a folder without index.html, and a port that is not one, saying why', async () => {
     const empty = mkdtempSync(path.join(tmp, 'empty-'));
