@@ -20,7 +20,7 @@ const thumbnailManagers: GestureManager[] = [];
 let gridElement: HTMLElement | undefined;
 let imageViewElement: HTMLElement | undefined;
 
-function grid(): HTMLElement {
+export function grid(): HTMLElement {
   return (gridElement ??= plimapp.screenMain.querySelector<HTMLElement>('#main-view')!);
 }
 
