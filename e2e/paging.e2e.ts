@@ -259,6 +259,16 @@ describe('paging through posts on the image screen', () => {
 });
 
 describe('on a slow network the latest request wins', () => {
+  /** The last post of page 1 open, and next tapped: the crossing's answer for page 2 held at the board. */
+  async function crossingOut(sizes: Record<number, number>) {
+    const app = await start(sizes);
+    const crossing = heldAnswer(page(2, 3));
+    b().answerOnce('/posts.json', 2, crossing.answer);
+    await act(app, () => app.tap(`#main-view img[id="${100 + sizes[1]! - 1}"]`), 'enabling zoom');
+    await act(app, () => app.tap(NEXT), 'get request done');
+    return { app, crossing };
+  }
+
   it('next, next on the grid: the late answer for page 2 is dropped, page 3 stays, and next asks for page 4', async () => {
     answerPages({ 1: 3, 3: 3, 4: 3 });
     const late = heldAnswer(page(2, 3));
@@ -339,13 +349,7 @@ describe('on a slow network the latest request wins', () => {
     ['home', (app: TouchPage) => app.tap('#top-nav-button-home')],
     ['the back key', (app: TouchPage) => app.backKey('shell')],
   ])('back on the grid by %s while a crossing\'s answer is out: the answer fills the grid and opens nothing', async (_, leave) => {
-    answerPages({ 1: 3, 3: 3 });
-    const crossing = heldAnswer(page(2, 3));
-    b().answerOnce('/posts.json', 2, crossing.answer);
-    const app = await env.open();
-    await app.waitForLog('current data len: 3');
-    await act(app, () => app.tap('#main-view img[id="102"]'), 'enabling zoom');
-    await act(app, () => app.tap(NEXT), 'get request done');
+    const { app, crossing } = await crossingOut({ 1: 3, 3: 3 });
     await act(app, () => leave(app), 'all hardware buttons complete');
     expect(await gridIds(app)).toEqual(ids(1, 3));
 
@@ -363,13 +367,7 @@ describe('on a slow network the latest request wins', () => {
   });
 
   it('back on the grid while a crossing\'s answer is out, then refresh: the crossing\'s answer is dropped', async () => {
-    answerPages({ 1: 3 });
-    const crossing = heldAnswer(page(2, 3));
-    b().answerOnce('/posts.json', 2, crossing.answer);
-    const app = await env.open();
-    await app.waitForLog('current data len: 3');
-    await act(app, () => app.tap('#main-view img[id="102"]'), 'enabling zoom');
-    await act(app, () => app.tap(NEXT), 'get request done');
+    const { app, crossing } = await crossingOut({ 1: 3 });
     await act(app, () => app.backKey('shell'), 'all hardware buttons complete');
     await act(app, () => app.tap('#top-nav-button-refresh'), 'current data len: 3');
 
