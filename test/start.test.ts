@@ -17,6 +17,8 @@ const NPM_RUN_MS = 30_000;
 /** How long the ports may stay open after the signal. */
 const STOP_MS = 3_000;
 const POLL_MS = 20;
+/** Vite colours its lines when the environment asks for it (FORCE_COLOR, as some CI runners set); the tests read the words. */
+const COLOUR_CODES = /\x1b\[[0-9;]*m/g;
 
 interface Run {
   child: ChildProcess;
@@ -32,7 +34,7 @@ function launch(command: string, args: string[], env: Record<string, string>, de
   child.stderr!.on('data', (b: Buffer) => (text += b.toString()));
   const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
   started.push({ child, group: detached });
-  return { child, out: () => text, exited };
+  return { child, out: () => text.replace(COLOUR_CODES, ''), exited };
 }
 
 const run = (args: string[], env: Record<string, string>) => launch(TSX, ['scripts/start.ts', ...args], env);
