@@ -86,6 +86,11 @@ export interface TouchPage {
   close(): Promise<void>;
 }
 
+/** A finger's tap, down to up. */
+const TAP_HOLD_MS = 30;
+/** Between the two taps of a double tap. */
+const TAP_GAP_MS = 80;
+
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function matcher(match: LogMatch): (line: string) => boolean {
@@ -188,6 +193,23 @@ export async function openTouchPage(
     await touch('touchEnd', []);
   }
 
+  // The gesture library times a tap by when the page handles its touches
+  // (under 250 ms down to up, under 300 ms between two taps). Each dispatch
+  // resolves only once the renderer has acknowledged it, which on a loaded
+  // machine takes a few hundred ms; waiting for that before the next touch
+  // stretched a 30 ms tap past the limit, and the tap was lost. So the touches
+  // go out on the clock and the acknowledgements are awaited at the end.
+  async function quickTaps(p: Point, count: number): Promise<void> {
+    const sent: Promise<unknown>[] = [];
+    for (let i = 0; i < count; i++) {
+      if (i > 0) await pause(TAP_GAP_MS);
+      sent.push(touch('touchStart', [p]));
+      await pause(TAP_HOLD_MS);
+      sent.push(touch('touchEnd', []));
+    }
+    await Promise.all(sent);
+  }
+
   let settles = 0;
   const tp: TouchPage = {
     page,
@@ -226,10 +248,7 @@ export async function openTouchPage(
     },
 
     async tap(target) {
-      const p = await resolvePoint(target);
-      await touch('touchStart', [p]);
-      await pause(30);
-      await touch('touchEnd', []);
+      await quickTaps(await resolvePoint(target), 1);
     },
 
     async press(target, holdMs = 700) {
@@ -240,13 +259,7 @@ export async function openTouchPage(
     },
 
     async doubleTap(target) {
-      const p = await resolvePoint(target);
-      for (let i = 0; i < 2; i++) {
-        if (i > 0) await pause(80);
-        await touch('touchStart', [p]);
-        await pause(30);
-        await touch('touchEnd', []);
-      }
+      await quickTaps(await resolvePoint(target), 2);
     },
 
     async swipe(target, direction, { distance = 200, durationMs = 120 } = {}) {
