@@ -201,11 +201,17 @@ export async function openTouchPage(
   // go out on the clock and the acknowledgements are awaited at the end.
   async function quickTaps(p: Point, count: number): Promise<void> {
     const sent: Promise<unknown>[] = [];
+    const send = (type: TouchType, points: Point[]) => {
+      const done = touch(type, points);
+      // Reported by the await below; until then a failure is not an unhandled one.
+      done.catch(() => undefined);
+      sent.push(done);
+    };
     for (let i = 0; i < count; i++) {
       if (i > 0) await pause(TAP_GAP_MS);
-      sent.push(touch('touchStart', [p]));
+      send('touchStart', [p]);
       await pause(TAP_HOLD_MS);
-      sent.push(touch('touchEnd', []));
+      send('touchEnd', []);
     }
     await Promise.all(sent);
   }
