@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { portFrom } from '../scripts/launch';
 
@@ -17,8 +18,6 @@ const NPM_RUN_MS = 30_000;
 /** How long the ports may stay open after the signal. */
 const STOP_MS = 3_000;
 const POLL_MS = 20;
-/** Vite colours its lines when the environment asks for it (FORCE_COLOR, as some CI runners set); the tests read the words. */
-const COLOUR_CODES = /\x1b\[[0-9;]*m/g;
 
 interface Run {
   child: ChildProcess;
@@ -34,7 +33,8 @@ function launch(command: string, args: string[], env: Record<string, string>, de
   child.stderr!.on('data', (b: Buffer) => (text += b.toString()));
   const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
   started.push({ child, group: detached });
-  return { child, out: () => text.replace(COLOUR_CODES, ''), exited };
+  // Vite colours its lines when the environment asks for it (FORCE_COLOR, as some CI runners set); the tests read the words.
+  return { child, out: () => stripVTControlCharacters(text), exited };
 }
 
 const run = (args: string[], env: Record<string, string>) => launch(TSX, ['scripts/start.ts', ...args], env);
